@@ -1,0 +1,4 @@
+export interface Khoa {
+  readonly idKhoa: number;
+  readonly tenKhoa: string;
+}
