@@ -1,0 +1,5 @@
+export const DeviceInfoService = {
+  ip: '',
+  tenMay: '',
+  init: async (): Promise<void> => {},
+};
