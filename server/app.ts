@@ -1,0 +1,138 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { demoRoutes } from './endpoints/demo';
+import { emrRoutes } from './endpoints/emr';
+import { registryRoutes } from './endpoints/registry';
+import { tokenRoutes } from './endpoints/token';
+import { HttpError, json, empty, writeReply, type Reply } from './http';
+import { RequestContext, Router, type DemoState, type Route } from './router';
+import { createSeedData } from './seed';
+import { TokenStore } from './tokens';
+
+export interface DemoServerOptions {
+  /** 0 picks a free port. Default 5080. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** The base URL the registry hands out; default http://host:port with the real port. */
+  publicUrl?: string;
+  /** Lifetime of a bearer token. Default 28800 (8 hours). */
+  tokenTtlSeconds?: number;
+  /** The clock tokens expire by, in milliseconds since the epoch; tests pass a fake one. */
+  now?: () => number;
+  /** Largest request body accepted. Default 10 MB. */
+  maxBodyBytes?: number;
+  /** Extra registry codes and the base URLs they resolve to, beside the seeded hospitals. */
+  registry?: Record<string, string>;
+}
+
+export interface DemoServer {
+  /** Where this server listens, as a client on this machine reaches it. */
+  url: string;
+  /** The base URL the registry hands out for the seeded hospital. */
+  publicUrl: string;
+  port: number;
+  close(): Promise<void>;
+  /** The same as POST /__demo/reset. */
+  reset(): void;
+  /** The same as POST /__demo/revoke-tokens. */
+  revokeTokens(): void;
+}
+
+const ROUTES: readonly Route[] = [...registryRoutes, ...tokenRoutes, ...emrRoutes, ...demoRoutes];
+
+function corsHeaders(req: IncomingMessage): Record<string, string> {
+  const origin = req.headers.origin;
+  return {
+    'Access-Control-Allow-Origin': origin ?? '*',
+    'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Max-Age': '600',
+    ...(origin === undefined ? {} : { Vary: 'Origin' }),
+  };
+}
+
+function hostForUrl(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+async function dispatch(
+  router: Router,
+  state: DemoState,
+  maxBodyBytes: number,
+  req: IncomingMessage,
+): Promise<Reply> {
+  if (req.method === 'OPTIONS') return empty(204);
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const match = router.match(req.method ?? '', url.pathname);
+  if (match.kind === 'none') return json(404, { Message: `No resource matches the path '${url.pathname}'.` });
+  if (match.kind === 'wrong-method') {
+    return json(
+      405,
+      { Message: `The resource does not support the method '${req.method ?? ''}'.` },
+      { Allow: match.allowed.join(', ') },
+    );
+  }
+  try {
+    return await match.route.handle(new RequestContext(req, url, state, maxBodyBytes));
+  } catch (error) {
+    if (error instanceof HttpError) return json(error.status, error.body);
+    console.error(`[demo server] ${req.method ?? ''} ${url.pathname} failed:`, error);
+    return json(500, { Message: 'An error has occurred.' });
+  }
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const ttl = options.tokenTtlSeconds ?? 28800;
+  const now = options.now ?? Date.now;
+  const maxBodyBytes = options.maxBodyBytes ?? 10 * 1024 * 1024;
+  const router = new Router(ROUTES);
+
+  const state: DemoState = {
+    data: createSeedData(),
+    tokens: new TokenStore(ttl * 1000, now),
+    publicUrl: '',
+    tokenTtlSeconds: ttl,
+    extraRegistry: new Map(Object.entries(options.registry ?? {})),
+    reset() {
+      this.data = createSeedData();
+      this.tokens.revokeAll();
+    },
+  };
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    dispatch(router, state, maxBodyBytes, req)
+      .then((reply) => writeReply(res, reply, corsHeaders(req)))
+      .catch((error: unknown) => {
+        console.error('[demo server] could not answer:', error);
+        res.destroy();
+      });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 5080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${hostForUrl(host)}:${port}`;
+  state.publicUrl = (options.publicUrl ?? url).replace(/\/+$/, '');
+
+  return {
+    url,
+    publicUrl: state.publicUrl,
+    port,
+    reset: () => state.reset(),
+    revokeTokens: () => state.tokens.revokeAll(),
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => (error === undefined ? resolve() : reject(error)));
+        server.closeAllConnections();
+      }),
+  };
+}
