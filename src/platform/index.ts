@@ -4,6 +4,17 @@ import { nativePlatform } from './native';
 import { webPlatform } from './web';
 
 export * from './types';
+export { decodeBody } from './http';
+export { memoryPlatform } from './memory';
+export type {
+  MemoryLifecycle,
+  MemoryPlatform,
+  MemoryPlatformOptions,
+  MemoryStore,
+  MemorySystemUi,
+} from './memory';
+export { createBackgroundWorker, inProcessWorker, serveWorker, withTransfer, Transfer } from './worker';
+export type { MessageEndpoint, WorkerFunction, WorkerHandle } from './worker';
 
 let current: Platform | null = null;
 
