@@ -1,7 +1,191 @@
-const todo = (): never => {
-  throw new Error('not implemented yet');
+/**
+ * The one gateway to the hospital server: base URL, bearer token, time-outs and
+ * retries, and the end of the session on HTTP 401. Also the two requests that go
+ * around the bearer logic: the login token request and the registry lookup.
+ */
+import { config } from '../config';
+import { AppError, SessionExpiredException } from '../errors';
+import { isJsonObject, firstPresent, textForm } from '../models/read';
+import { navigatorKey } from '../navigator_key';
+import { HttpTimeoutError, platform, type HttpRequest, type HttpResponse } from '../platform';
+import { AuthService, TOKEN_KEY } from './auth_service';
+
+const ATTEMPT_TIMEOUT_MS = 30_000;
+const TIMEOUT_MESSAGE = 'Hết thời gian chờ kết nối';
+const REGISTRY_PATH = '/QLKH/public/api/korvela/GetVal';
+const REGISTRY_VALUE_MEMBERS = ['giatri', 'value', 'GiaTri', 'Value'];
+
+const state = {
+  baseUrl: normaliseBaseUrl(config.defaultBaseUrl),
+  cachedToken: null as string | null,
+  handling401: false,
+  pendingExpiredRedirect: false,
+  attemptTimeoutMs: ATTEMPT_TIMEOUT_MS,
+  registryUrl: normaliseBaseUrl(config.registryUrl),
 };
 
+/** Trailing blanks go, then one trailing "/"; everything else stays. */
+function normaliseBaseUrl(url: string): string {
+  const trimmed = url.trimEnd();
+  return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+}
+
+/** Bearer token: the one in memory, else the protected store's (asked again while it has none). */
+async function token(): Promise<string | null> {
+  if (state.cachedToken !== null) return state.cachedToken;
+  state.cachedToken = await platform().secureStore.get(TOKEN_KEY);
+  return state.cachedToken;
+}
+
+/** Each attempt is a fresh request bounded by the time-out; only a time-out is tried again. */
+async function send(request: Omit<HttpRequest, 'timeoutMs'>, retry: boolean): Promise<HttpResponse> {
+  const attempts = retry ? 2 : 1;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await platform().http.send({ ...request, timeoutMs: state.attemptTimeoutMs });
+    } catch (error) {
+      if (!(error instanceof HttpTimeoutError)) throw error;
+      if (attempt >= attempts) throw new AppError(TIMEOUT_MESSAGE);
+    }
+  }
+}
+
+function loginRoute() {
+  return { screen: 'LoginScreen', sessionExpired: true } as const;
+}
+
+/** Ends the session once, however many 401 answers arrive together. */
+async function handle401(): Promise<void> {
+  if (state.handling401) return;
+  state.handling401 = true;
+  try {
+    await AuthService.clearSession();
+    const stack = navigatorKey.current;
+    if (stack === null) {
+      state.pendingExpiredRedirect = true;
+      return;
+    }
+    stack.replaceAll(loginRoute());
+  } finally {
+    state.handling401 = false;
+  }
+}
+
+async function authorised(method: 'GET' | 'POST', path: string, body?: string): Promise<HttpResponse> {
+  const bearer = await token();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (bearer !== null) headers['Authorization'] = `Bearer ${bearer}`;
+  const response = await send(
+    { method, url: `${ApiService.apiUrl}/${path}`, headers, body },
+    method === 'GET',
+  );
+  if (response.status === 401) {
+    // A refusal of a token that is no longer the current one belongs to a session
+    // that has already ended: it must not end the session that replaced it.
+    if (bearer === null || bearer === state.cachedToken) await handle401();
+    throw new SessionExpiredException();
+  }
+  return response;
+}
+
+function formBody(fields: readonly (readonly [string, string])[]): string {
+  return fields.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+}
+
+/** The registry's answer: a value in an array's first object, an object, a JSON string, or the body itself. */
+function readRegistryValue(body: string): string | null {
+  const trimmed = body.trim();
+  if (trimmed === '') return null;
+  let json: unknown;
+  try {
+    json = JSON.parse(trimmed) as unknown;
+  } catch {
+    return trimmed;
+  }
+  if (Array.isArray(json)) {
+    if (json.length === 0) return null;
+    const first: unknown = json[0];
+    if (!isJsonObject(first)) return trimmed;
+    json = first;
+  }
+  if (isJsonObject(json)) {
+    const value = firstPresent(json, REGISTRY_VALUE_MEMBERS);
+    return value === undefined ? null : textForm(value);
+  }
+  if (typeof json === 'string') return json === '' ? null : json;
+  return null;
+}
+
 export const ApiService = {
-  handleAppResumed: (): void => todo(),
+  setBaseUrl(url: string): void {
+    state.baseUrl = normaliseBaseUrl(url);
+  },
+
+  get baseUrl(): string {
+    return state.baseUrl;
+  },
+
+  get apiUrl(): string {
+    return `${state.baseUrl}/api`;
+  },
+
+  /** Set by the session store before its own writes, so a request that starts meanwhile uses it. */
+  setCachedToken(value: string | null): void {
+    state.cachedToken = value;
+  },
+
+  /** A GET under "/api", tried twice on time-out; `path` carries its query already encoded. */
+  get(path: string): Promise<HttpResponse> {
+    return authorised('GET', path);
+  },
+
+  /** A POST of a JSON body under "/api", tried once. */
+  post(path: string, body: unknown): Promise<HttpResponse> {
+    return authorised('POST', path, JSON.stringify(body));
+  },
+
+  /** The login token request; its answer is returned whatever its status. */
+  postToken(idKhoa: number, password: string, username: string): Promise<HttpResponse> {
+    const body = formBody([
+      ['grant_type', 'password'],
+      ['username', username],
+      ['password', password],
+      ['IdKhoa', String(idKhoa)],
+      ['LoaiUser', '0'],
+    ]);
+    const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    return send({ method: 'POST', url: `${ApiService.apiUrl}/token/take`, headers, body }, true);
+  },
+
+  /** Looks a ready-made condition up in the hospital registry. */
+  async getVal(where: string): Promise<string | null> {
+    const response = await send(
+      {
+        method: 'POST',
+        url: `${state.registryUrl}${REGISTRY_PATH}`,
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ WHERE: where }),
+      },
+      true,
+    );
+    if (response.status < 200 || response.status > 299) return null;
+    return readRegistryValue(response.text);
+  },
+
+  /** The app is back in the foreground: a 401 handled without a screen stack now shows the login screen. */
+  handleAppResumed(): void {
+    if (!state.pendingExpiredRedirect) return;
+    state.pendingExpiredRedirect = false;
+    navigatorKey.current?.replaceAll(loginRoute());
+  },
+
+  /** Back to the start state, with the attempt time-out and registry of the test's choosing. */
+  resetForTests(options: { attemptTimeoutMs?: number; registryUrl?: string } = {}): void {
+    state.baseUrl = normaliseBaseUrl(config.defaultBaseUrl);
+    state.cachedToken = null;
+    state.handling401 = false;
+    state.pendingExpiredRedirect = false;
+    state.attemptTimeoutMs = options.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
+    state.registryUrl = normaliseBaseUrl(options.registryUrl ?? config.registryUrl);
+  },
 };

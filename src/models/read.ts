@@ -1,0 +1,84 @@
+/**
+ * Reading rules shared by every record and endpoint: the text form of a value,
+ * the integer reading, the first present member of several keys. Records state
+ * only their own keys and departures.
+ */
+import { AppError } from '../errors';
+
+export type JsonObject = Readonly<Record<string, unknown>>;
+
+/** A value of the wrong JSON type; it fails the reading that met it. */
+export class JsonTypeError extends AppError {
+  constructor(what: string, expected: string, value: unknown) {
+    super(`Dữ liệu không hợp lệ: ${what} phải là ${expected}, nhận được ${describe(value)}`);
+    this.name = 'JsonTypeError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'một danh sách';
+  if (typeof value === 'object') return 'một đối tượng';
+  if (typeof value === 'string') return `chuỗi "${value.length > 40 ? `${value.slice(0, 40)}…` : value}"`;
+  return String(value);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The value must be a JSON object. */
+export function asObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new JsonTypeError(what, 'một đối tượng JSON', value);
+  return value;
+}
+
+/** The first of `keys` that is present and not null, or undefined. */
+export function firstPresent(object: JsonObject, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = object[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/**
+ * The generic text form of a JSON value: a string unchanged, numbers in decimal,
+ * a list as "[a, b]" and an object as "{key: value}", strings inside without quotes.
+ */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${key}: ${textForm(item)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** The value must be a JSON integer. */
+export function asInteger(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new JsonTypeError(what, 'số nguyên', value);
+  return value;
+}
+
+/** The value must be a JSON number; its integer part, the fraction dropped. */
+export function integerPart(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonTypeError(what, 'số', value);
+  return Math.trunc(value);
+}
+
+/** The value must be JSON text. */
+export function asText(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new JsonTypeError(what, 'chuỗi', value);
+  return value;
+}
+
+/** Whole-number text in decimal ("42", "-7"), as the stores keep integers; anything else gives null. */
+export function parseDecimal(text: string | null | undefined): number | null {
+  if (text === null || text === undefined || !/^[+-]?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
+}

@@ -1,0 +1,231 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppError, SessionExpiredException } from '../errors';
+import { navigatorKey, type Route, type ScreenStack } from '../navigator_key';
+import { installPlatform, platform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
+import { ApiService } from './api_service';
+import { AuthService } from './auth_service';
+
+/** A screen stack that records where it was sent. */
+function recordingStack(): ScreenStack & { replacedAll: Route[] } {
+  const replacedAll: Route[] = [];
+  return {
+    replacedAll,
+    push: () => Promise.resolve(undefined),
+    replace: () => undefined,
+    replaceAll: (route) => {
+      replacedAll.push(route);
+    },
+    pop: () => undefined,
+  };
+}
+
+const session = {
+  accessToken: 'tok-1',
+  khoaId: 3,
+  bacSyId: 101,
+  tenBacSy: 'bacsi01',
+  tenKhoa: 'Khoa Nội',
+  expiresAt: 0,
+};
+
+let server: FixtureServer;
+
+beforeEach(async () => {
+  installPlatform(memoryPlatform());
+  server = await startFixtureServer();
+  ApiService.resetForTests({ attemptTimeoutMs: 150, registryUrl: server.url });
+  ApiService.setBaseUrl(server.url);
+  navigatorKey.current = null;
+});
+
+afterEach(async () => {
+  navigatorKey.current = null;
+  await server.close();
+});
+
+describe('setBaseUrl', () => {
+  it.each([
+    ['http://h:1/', 'http://h:1'],
+    ['http://h:1/  \t', 'http://h:1'],
+    ['http://h:1//', 'http://h:1/'],
+    ['  http://h:1', '  http://h:1'],
+    ['http://h:1/emr', 'http://h:1/emr'],
+  ])('%j is stored as %j', (given, stored) => {
+    ApiService.setBaseUrl(given);
+    expect(ApiService.apiUrl).toBe(`${stored}/api`);
+  });
+});
+
+describe('request headers and bodies', () => {
+  it('sends the JSON content type on GET and no Authorization without a token', async () => {
+    await ApiService.get('EMR/DsKhoa?x=1');
+    const [request] = server.requests;
+    expect(request?.path).toBe('/api/EMR/DsKhoa?x=1');
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers['authorization']).toBeUndefined();
+  });
+
+  it('adds the stored bearer token and sends the JSON body in UTF-8', async () => {
+    await platform().secureStore.set('jwt_token', 'abc');
+    await ApiService.post('EMR/X', { TenKhoa: 'Khoa Sản – Phụ', n: 1 });
+    const [request] = server.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.headers['authorization']).toBe('Bearer abc');
+    expect(JSON.parse(request?.body ?? '')).toEqual({ TenKhoa: 'Khoa Sản – Phụ', n: 1 });
+  });
+
+  it('sends the token request form-encoded, fields in order, without a bearer', async () => {
+    await AuthService.saveSession(session);
+    await ApiService.postToken(12, 'p&ss word', 'bác sĩ');
+    const [request] = server.requests;
+    expect(request?.path).toBe('/api/token/take');
+    expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(request?.body).toBe(
+      'grant_type=password&username=b%C3%A1c%20s%C4%A9&password=p%26ss%20word&IdKhoa=12&LoaiUser=0',
+    );
+  });
+});
+
+describe('time-out and retry', () => {
+  it.each([
+    ['get', 2, () => ApiService.get('EMR/DsKhoa')],
+    ['post', 1, () => ApiService.post('EMR/X', {})],
+    ['postToken', 2, () => ApiService.postToken(1, 'p', 'u')],
+    ['getVal', 2, () => ApiService.getVal("tenbien = 'A'")],
+  ])('%s gives up with the time-out message after %i attempts', async (_name, attempts, call) => {
+    server.handle(() => 'hang');
+    const failure = await call().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppError);
+    expect(String(failure)).toBe('Exception: Hết thời gian chờ kết nối');
+    expect(server.requests).toHaveLength(attempts);
+  });
+
+  it('answers the second attempt when the first timed out', async () => {
+    server.handle(() => (server.requests.length === 1 ? 'hang' : { body: { ok: true } }));
+    const response = await ApiService.get('EMR/DsKhoa');
+    expect(response.status).toBe(200);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('passes a transport failure through at once, without a second attempt', async () => {
+    await server.close();
+    const failure = await ApiService.get('EMR/DsKhoa').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(AppError);
+    server = await startFixtureServer();
+  });
+});
+
+describe('401 ends the session', () => {
+  beforeEach(async () => {
+    await AuthService.saveSession(session);
+    await AuthService.saveRememberedLogin(3, 'BVDEMO', 'bacsi01');
+    await AuthService.saveServerUrlCache('BVDEMO', server.url);
+    server.handle((request) =>
+      request.path.includes('Ok') ? { body: { results: [] } } : { status: 401, body: { Message: 'denied' } },
+    );
+  });
+
+  it('clears the session once and redirects once however many answers arrive together', async () => {
+    const stack = recordingStack();
+    navigatorKey.current = stack;
+    const failures = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        (i % 2 === 0 ? ApiService.get(`EMR/A${i}`) : ApiService.post(`EMR/B${i}`, {})).catch(
+          (e: unknown) => e,
+        ),
+      ),
+    );
+    expect(failures.every((failure) => failure instanceof SessionExpiredException)).toBe(true);
+    expect(stack.replacedAll).toEqual([{ screen: 'LoginScreen', sessionExpired: true }]);
+    expect(await AuthService.getSession()).toBeNull();
+    expect(await platform().secureStore.get('jwt_token')).toBeNull();
+    expect(await AuthService.getRememberedLogin()).toEqual({
+      username: 'bacsi01',
+      khoaId: 3,
+      maBenhVien: 'BVDEMO',
+    });
+    expect(await AuthService.getServerUrlCache('BVDEMO')).toBe(server.url);
+  });
+
+  it('a late refusal of the ended session leaves a new session and its screen alone', async () => {
+    const stack = recordingStack();
+    navigatorKey.current = stack;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.handle(async (request) => {
+      if (request.path.endsWith('Slow')) await held;
+      return { status: 401, body: {} };
+    });
+    const slow = ApiService.get('EMR/Slow').catch((e: unknown) => e);
+    await expect(ApiService.get('EMR/Fast')).rejects.toBeInstanceOf(SessionExpiredException);
+    await AuthService.saveSession({ ...session, accessToken: 'tok-2' });
+    release();
+    expect(await slow).toBeInstanceOf(SessionExpiredException);
+    expect(stack.replacedAll).toHaveLength(1);
+    expect((await AuthService.getSession())?.accessToken).toBe('tok-2');
+  });
+
+  it('without a screen stack, redirects at the next resume and only once', async () => {
+    await expect(ApiService.get('EMR/A')).rejects.toBeInstanceOf(SessionExpiredException);
+    expect(await AuthService.getSession()).toBeNull();
+    const stack = recordingStack();
+    navigatorKey.current = stack;
+    ApiService.handleAppResumed();
+    ApiService.handleAppResumed();
+    expect(stack.replacedAll).toEqual([{ screen: 'LoginScreen', sessionExpired: true }]);
+  });
+
+  it('a resume without a pending redirect changes nothing', async () => {
+    const stack = recordingStack();
+    navigatorKey.current = stack;
+    await ApiService.get('EMR/Ok');
+    ApiService.handleAppResumed();
+    expect(stack.replacedAll).toEqual([]);
+  });
+
+  it('the token request answered 401 is returned and the session stays', async () => {
+    const stack = recordingStack();
+    navigatorKey.current = stack;
+    const response = await ApiService.postToken(3, 'wrong', 'bacsi01');
+    expect(response.status).toBe(401);
+    expect(stack.replacedAll).toEqual([]);
+    expect((await AuthService.getSession())?.accessToken).toBe('tok-1');
+  });
+});
+
+describe('getVal', () => {
+  it.each([
+    ['status 404', { status: 404, body: [{ giatri: 'http://x' }] }, null],
+    ['an empty array', { body: '[]' }, null],
+    ['blanks', { body: '   ' }, null],
+    ['"GiaTri" before "Value"', { body: [{ GiaTri: 'http://g', Value: 'http://v' }] }, 'http://g'],
+    ['"giatri" first of all', { body: [{ Value: 'v', giatri: 'http://a' }] }, 'http://a'],
+    ['a null member skipped', { body: [{ giatri: null, value: 'http://b' }] }, 'http://b'],
+    ['an object', { body: { Value: 'http://c' } }, 'http://c'],
+    ['a number member by its text', { body: [{ value: 7 }] }, '7'],
+    ['an object without the members', { body: [{ other: 'x' }] }, null],
+    ['a JSON string', { body: '"http://d"' }, 'http://d'],
+    ['an empty JSON string', { body: '""' }, null],
+    ['a JSON number', { body: '42' }, null],
+    ['a JSON null', { body: 'null' }, null],
+    ['a body that is not JSON, trimmed', { body: '  http://e/  \n' }, 'http://e/'],
+    ['an array whose first element is not an object', { body: ' [1, 2] ' }, '[1, 2]'],
+  ])('%s', async (_name, answer, expected) => {
+    server.handle(() => answer);
+    expect(await ApiService.getVal("tenbien = 'BVDEMO'")).toBe(expected);
+  });
+
+  it('posts the condition as "WHERE" to the registry without a bearer', async () => {
+    await AuthService.saveSession(session);
+    server.handle(() => ({ body: '[]' }));
+    await ApiService.getVal("tenbien = 'O''Brien'");
+    const [request] = server.requests;
+    expect(request?.path).toBe('/QLKH/public/api/korvela/GetVal');
+    expect(request?.headers['authorization']).toBeUndefined();
+    expect(JSON.parse(request?.body ?? '')).toEqual({ WHERE: "tenbien = 'O''Brien'" });
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * A real HTTP server on loopback for service tests: each test gives the answer
+ * of every request, and reads back what arrived.
+ */
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+export interface FixtureAnswer {
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  /** A value that is not text is sent as JSON. */
+  readonly body?: unknown;
+}
+
+/** `'hang'` never answers, as a server that stopped responding. */
+export type FixtureHandler = (
+  request: ReceivedRequest,
+) => FixtureAnswer | 'hang' | Promise<FixtureAnswer | 'hang'>;
+
+export interface FixtureServer {
+  readonly url: string;
+  readonly requests: ReceivedRequest[];
+  handle(handler: FixtureHandler): void;
+  close(): Promise<void>;
+}
+
+function write(res: ServerResponse, answer: FixtureAnswer): void {
+  const isText = typeof answer.body === 'string' || answer.body === undefined;
+  const body = isText ? ((answer.body as string | undefined) ?? '') : JSON.stringify(answer.body);
+  const headers = { 'content-type': isText ? 'text/plain' : 'application/json', ...answer.headers };
+  res.writeHead(answer.status ?? 200, headers);
+  res.end(body);
+}
+
+export async function startFixtureServer(handler: FixtureHandler = () => ({})): Promise<FixtureServer> {
+  let current = handler;
+  const requests: ReceivedRequest[] = [];
+  const hanging = new Set<ServerResponse>();
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const request: ReceivedRequest = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      requests.push(request);
+      void Promise.resolve(current(request)).then((answer) => {
+        if (answer === 'hang') hanging.add(res);
+        else write(res, answer);
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    handle(next) {
+      current = next;
+    },
+    async close() {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
