@@ -1,0 +1,48 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme/variables.css';
+import './theme/app.css';
+import './theme/login.css';
+
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { EmrApp } from './emr_app';
+import { logger } from './logger';
+import { platform } from './platform';
+import { DeviceInfoService } from './services/device_info_service';
+import { UpdateService } from './services/update_service';
+
+async function main(): Promise<void> {
+  // Android look everywhere; the hardware back button is on in the browser too,
+  // so that the demo and the tests can press it with a "backbutton" event.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  // HTTP client factory: nothing to install; platform().http verifies certificates against the system's store.
+  await settle(() => DeviceInfoService.init(), 'device information');
+  void settle(() => UpdateService.purgeDownloadedApks(), 'removal of old installer files');
+  await settle(() => platform().systemUi.allowOrientations(), 'orientations');
+  await settle(() => platform().systemUi.styleStatusBar(), 'status bar');
+
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('index.html has no #root element');
+  createRoot(root).render(<EmrApp />);
+}
+
+/** A start step that fails must not stop the start: the app works without it. */
+async function settle(step: () => Promise<void>, what: string): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    logger.debug('main', `${what} not applied`, error);
+  }
+}
+
+void main();

@@ -1,0 +1,321 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  alertCircleOutline,
+  businessOutline,
+  chevronDownOutline,
+  eyeOffOutline,
+  eyeOutline,
+  lockClosedOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { LoginController } from '../controllers/login_controller';
+import { errorMessage, errorText, SessionExpiredException } from '../errors';
+import { logger } from '../logger';
+import type { Route } from '../navigator_key';
+import { platform } from '../platform';
+import { AuthService } from '../services/auth_service';
+import { showMessageDialog } from '../ui/dialogs';
+import { hospitalIcon } from '../ui/icons';
+import { showNotice } from '../ui/notices';
+import { useController } from '../ui/use_controller';
+import { useMounted } from '../ui/use_mounted';
+import { HospitalEmblem } from '../widgets/hospital_emblem';
+import { LoadingOverlay } from '../widgets/loading_overlay';
+import { replaceByUpdateOfferOrTarget } from './update_offer';
+
+const NOTICE_MS = 4000;
+const LOGO_HEIGHT = 220;
+const ASSETS = `${import.meta.env.BASE_URL}assets/images/`;
+
+interface LoginScreenProps {
+  readonly sessionExpired: boolean;
+}
+
+export function LoginScreen({ sessionExpired }: LoginScreenProps) {
+  const mounted = useMounted();
+  const ctrl = useController((onChanged) => new LoginController(onChanged));
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [maBenhVien, setMaBenhVien] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const [rememberDevice, setRememberDevice] = useState(false);
+  const [versionLabel, setVersionLabel] = useState('');
+  const rememberedKhoaId = useRef<number | null>(null);
+
+  useEffect(() => {
+    const initScreen = async () => {
+      try {
+        const versionName = await platform().packageInfo.versionName();
+        if (mounted()) setVersionLabel(`Version ${versionName}`);
+      } catch (error) {
+        logger.debug('LoginScreen', 'version name unavailable', error);
+      }
+
+      try {
+        const remembered = await AuthService.getRememberedLogin();
+        if (remembered !== null && mounted()) {
+          setRememberDevice(true);
+          setUsername(remembered.username);
+          setMaBenhVien(remembered.maBenhVien);
+          ctrl.setMaBenhVien(remembered.maBenhVien);
+          rememberedKhoaId.current = remembered.khoaId;
+        }
+      } catch (error) {
+        // Without a readable remembered login the fields simply start empty.
+        logger.debug('LoginScreen', 'remembered login unavailable', error);
+      }
+
+      if (!mounted()) return;
+      try {
+        await ctrl.loadDanhSachKhoa();
+        if (rememberedKhoaId.current !== null && mounted()) ctrl.selectKhoaById(rememberedKhoaId.current);
+      } catch (error) {
+        if (mounted()) showNotice(`Không tải được danh sách khoa: ${errorText(error)}`, 'orange', NOTICE_MS);
+      }
+    };
+    void initScreen();
+  }, [ctrl, mounted]);
+
+  useEffect(() => {
+    if (!sessionExpired) return;
+    const frame = requestAnimationFrame(() => {
+      if (mounted()) showNotice('Phiên làm việc đã hết hạn, vui lòng đăng nhập lại', 'orange', NOTICE_MS);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [sessionExpired, mounted]);
+
+  const login = async () => {
+    const user = username.trim();
+    const pass = password;
+    if (user === '' || pass === '' || ctrl.selectedKhoa === null) {
+      showNotice('Vui lòng nhập đầy đủ thông tin và chọn khoa', 'red', NOTICE_MS);
+      return;
+    }
+    try {
+      const session = await ctrl.login(user, pass);
+      if (!mounted()) return;
+      if (rememberDevice) await AuthService.saveRememberedLogin(session.khoaId, ctrl.maBenhVien, user);
+      else await AuthService.clearRememberedLogin();
+      if (!mounted()) return;
+      showNotice(`Chào mừng ${session.tenBacSy}`, 'green', NOTICE_MS);
+      const target: Route = {
+        screen: 'PatientListScreen',
+        idKhoa: session.khoaId,
+        tenKhoa: session.tenKhoa,
+        tenBacSy: session.tenBacSy,
+      };
+      await replaceByUpdateOfferOrTarget(target, mounted);
+    } catch (error) {
+      // An expired session has already brought a fresh login screen.
+      if (error instanceof SessionExpiredException || !mounted()) return;
+      await showMessageDialog('Đăng nhập thất bại', errorMessage(error));
+    }
+  };
+
+  const onSubmit = (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    if (!ctrl.isLoggingIn) void login();
+  };
+
+  const onCodeChange = (text: string) => {
+    setMaBenhVien(text);
+    ctrl.setMaBenhVien(text);
+  };
+
+  const code = maBenhVien.trim();
+
+  return (
+    <>
+      <IonContent className="screen-light" inert={ctrl.isLoggingIn}>
+        <div className="login" onClick={blurOutsideFields}>
+          <form className="login__card" onSubmit={onSubmit} noValidate>
+            <HeaderImage />
+            {versionLabel !== '' && <div className="login__version">{versionLabel}</div>}
+            <div className="login__hospital-logo">
+              {code === '' ? (
+                <HospitalEmblem size={LOGO_HEIGHT} />
+              ) : (
+                <HospitalLogo key={code} src={`${ASSETS}logo_${encodeURIComponent(code)}.png`} />
+              )}
+            </div>
+            <h1 className="login__subtitle">Hồ sơ bệnh án điện tử</h1>
+
+            <label className="field-label" htmlFor="login-ma-benh-vien">
+              Mã bệnh viện
+            </label>
+            <div className="field">
+              <IonIcon className="field__icon" icon={businessOutline} aria-hidden="true" />
+              <input
+                id="login-ma-benh-vien"
+                className="field__input"
+                type="text"
+                placeholder="Nhập mã bệnh viện"
+                autoComplete="off"
+                autoCapitalize="characters"
+                spellCheck={false}
+                value={maBenhVien}
+                onChange={(event) => onCodeChange(event.target.value)}
+              />
+            </div>
+
+            <label className="field-label" htmlFor="login-khoa" id="login-khoa-label">
+              Khoa / Phòng ban
+            </label>
+            <KhoaBox ctrl={ctrl} />
+
+            <label className="field-label" htmlFor="login-username">
+              Tên đăng nhập
+            </label>
+            <div className="field">
+              <IonIcon className="field__icon" icon={personOutline} aria-hidden="true" />
+              <input
+                id="login-username"
+                className="field__input"
+                type="text"
+                placeholder="Nhập tên đăng nhập"
+                autoComplete="username"
+                autoCapitalize="none"
+                spellCheck={false}
+                value={username}
+                onChange={(event) => setUsername(event.target.value)}
+              />
+            </div>
+
+            <label className="field-label" htmlFor="login-password">
+              Mật khẩu
+            </label>
+            <div className="field">
+              <IonIcon className="field__icon" icon={lockClosedOutline} aria-hidden="true" />
+              <input
+                id="login-password"
+                className="field__input"
+                type={obscurePassword ? 'password' : 'text'}
+                placeholder="Nhập mật khẩu"
+                autoComplete="current-password"
+                autoCapitalize="none"
+                spellCheck={false}
+                value={password}
+                onChange={(event) => setPassword(event.target.value)}
+              />
+              <button
+                type="button"
+                className="field__action"
+                aria-label={obscurePassword ? 'Hiện mật khẩu' : 'Ẩn mật khẩu'}
+                // The password field keeps the focus, and the keyboard stays up.
+                onMouseDown={(event) => event.preventDefault()}
+                onClick={() => setObscurePassword((hidden) => !hidden)}
+              >
+                <IonIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+              </button>
+            </div>
+
+            <label className="login__remember">
+              <input
+                type="checkbox"
+                className="login__remember-box"
+                checked={rememberDevice}
+                onChange={(event) => setRememberDevice(event.target.checked)}
+              />
+              <span>Ghi nhớ thiết bị</span>
+            </label>
+
+            <button type="submit" className="app-button app-button--block" disabled={ctrl.isLoggingIn}>
+              ĐĂNG NHẬP
+            </button>
+          </form>
+        </div>
+      </IonContent>
+      {ctrl.isLoggingIn && <LoadingOverlay message="Đang đăng nhập" />}
+    </>
+  );
+}
+
+/** A tap outside the fields takes the keyboard focus away; taps on fields and buttons keep it. */
+function blurOutsideFields(event: MouseEvent<HTMLElement>): void {
+  const target = event.target;
+  if (target instanceof Element && target.closest('input, select, textarea, button, label') !== null) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+function HeaderImage() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <div className="login__brand">KORVELA EMR</div>;
+  return (
+    <img
+      className="login__header-image"
+      src={`${ASSETS}LogoEMR.png`}
+      alt="KORVELA EMR"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+/** The hospital's own logo; a code without one shows the default emblem. */
+function HospitalLogo({ src }: { readonly src: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <HospitalEmblem size={LOGO_HEIGHT} />;
+  return (
+    <img
+      className="login__hospital-image"
+      src={src}
+      alt="Logo bệnh viện"
+      height={LOGO_HEIGHT}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function KhoaBox({ ctrl }: { readonly ctrl: LoginController }) {
+  if (ctrl.isLoadingKhoa) {
+    return (
+      <div className="field field--inert" role="status" aria-labelledby="login-khoa-label">
+        <IonIcon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
+        <span className="field__hint">Đang tải danh sách khoa...</span>
+        <IonSpinner className="field__spinner" name="circular" aria-hidden="true" />
+      </div>
+    );
+  }
+  if (ctrl.danhSachKhoa.length > 0) {
+    const selected = ctrl.selectedKhoa;
+    return (
+      <div className="field">
+        <IonIcon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
+        <select
+          id="login-khoa"
+          className={`field__input field__select${selected === null ? ' field__select--hint' : ''}`}
+          value={selected === null ? '' : String(selected.idKhoa)}
+          onChange={(event) => {
+            const chosen = ctrl.danhSachKhoa.find((khoa) => String(khoa.idKhoa) === event.target.value);
+            if (chosen !== undefined) ctrl.selectKhoa(chosen);
+          }}
+        >
+          <option value="" disabled hidden>
+            Chọn khoa
+          </option>
+          {ctrl.danhSachKhoa.map((khoa) => (
+            <option key={khoa.idKhoa} value={String(khoa.idKhoa)}>
+              {khoa.tenKhoa}
+            </option>
+          ))}
+        </select>
+        <IonIcon className="field__chevron" icon={chevronDownOutline} aria-hidden="true" />
+      </div>
+    );
+  }
+  if (ctrl.khoaError !== null) {
+    return (
+      <div className="field field--inert field--error" aria-labelledby="login-khoa-label" role="alert">
+        <IonIcon className="field__icon" icon={alertCircleOutline} aria-hidden="true" />
+        <span className="field__error-text">{ctrl.khoaError}</span>
+      </div>
+    );
+  }
+  return (
+    <div className="field field--inert">
+      <IonIcon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
+      <span className="field__hint">Không có dữ liệu</span>
+    </div>
+  );
+}
