@@ -1,0 +1,56 @@
+/** Shared steps of the browser journeys against the built app and the demo server. */
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO_SERVER = 'http://127.0.0.1:5080';
+export const DEMO_CODE = 'BVDEMO';
+export const DOCTOR = { username: 'bacsi01', password: 'emr@2026' } as const;
+
+/** Preferences live in the browser's storage under the store's own prefix. */
+export const PREFERENCE_PREFIX = 'CapacitorStorage.';
+
+export async function resetDemoServer(): Promise<void> {
+  const response = await fetch(`${DEMO_SERVER}/__demo/reset`, { method: 'POST' });
+  expect(response.status).toBe(204);
+}
+
+export async function revokeTokens(): Promise<void> {
+  const response = await fetch(`${DEMO_SERVER}/__demo/revoke-tokens`, { method: 'POST' });
+  expect(response.status).toBe(204);
+}
+
+/** Types the hospital code and waits until the departments are offered. */
+export async function enterHospital(page: Page, code = DEMO_CODE): Promise<void> {
+  await page.getByPlaceholder('Nhập mã bệnh viện').fill(code);
+  await expect(page.getByRole('combobox', { name: 'Khoa / Phòng ban' })).toBeVisible();
+}
+
+export async function fillLogin(
+  page: Page,
+  options: { khoa?: string; username?: string; password?: string; remember?: boolean } = {},
+): Promise<void> {
+  await enterHospital(page);
+  await page
+    .getByRole('combobox', { name: 'Khoa / Phòng ban' })
+    .selectOption({ label: options.khoa ?? 'Khoa Nội tổng hợp' });
+  await page.getByPlaceholder('Nhập tên đăng nhập').fill(options.username ?? DOCTOR.username);
+  await page.getByPlaceholder('Nhập mật khẩu').fill(options.password ?? DOCTOR.password);
+  if (options.remember === true) await page.getByText('Ghi nhớ thiết bị').click();
+}
+
+/** Logs the demo doctor in from a fresh start and waits for the patient list. */
+export async function logIn(page: Page, options: Parameters<typeof fillLogin>[1] = {}): Promise<void> {
+  await page.goto('/');
+  await fillLogin(page, options);
+  await page.getByRole('button', { name: 'ĐĂNG NHẬP' }).click();
+  await expect(page.getByText(`Chào mừng ${options.username ?? DOCTOR.username}`)).toBeVisible();
+}
+
+export async function setPreference(page: Page, key: string, value: string | null): Promise<void> {
+  await page.evaluate(
+    ([name, text]) => {
+      if (text === null) localStorage.removeItem(name);
+      else localStorage.setItem(name, text);
+    },
+    [PREFERENCE_PREFIX + key, value] as const,
+  );
+}
