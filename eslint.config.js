@@ -3,9 +3,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 // Only src/platform/ may touch the device or the browser's I/O.
-const platformGlobals = ['fetch', 'localStorage', 'sessionStorage', 'indexedDB', 'Worker', 'XMLHttpRequest'].map(
-  (name) => ({ name, message: 'Device and browser I/O belongs in src/platform/.' }),
-);
+const platformGlobals = [
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'Worker',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: 'Device and browser I/O belongs in src/platform/.' }));
 const nativePackages = {
   group: ['@capacitor/*', '@aparajita/*', '@capawesome-team/*'],
   message: 'Capacitor and its plugins belong in src/platform/.',
@@ -50,7 +55,11 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**', 'e2e/**', 'bench/**', '*.config.ts', 'scripts/**'],
+    files: ['server/**', 'e2e/**', 'bench/**', '*.config.ts', 'scripts/**', '.ci/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    files: ['.ci/**/*.mjs'],
+    languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },
 );

@@ -27,9 +27,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },
-  reporter: reportDir
-    ? [['list'], ['json', { outputFile: `${reportDir}/e2e.json` }]]
-    : [['list']],
+  reporter: reportDir ? [['list'], ['json', { outputFile: `${reportDir}/e2e.json` }]] : [['list']],
   use: {
     baseURL: app,
     locale: 'vi-VN',
