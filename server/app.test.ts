@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from './app';
 
 const TTL = 600;
@@ -165,6 +165,112 @@ describe('bearer tokens', () => {
     const { results } = (await res.json()) as { results: { IdKhoa: unknown; TenKhoa: unknown }[] };
     expect(results.length).toBeGreaterThan(0);
     for (const k of results) expect(Number.isInteger(k.IdKhoa)).toBe(true);
+  });
+});
+
+function postEmr(path: string, body: unknown, token?: string): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  return fetch(`${server.url}/api/EMR/${path}`, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+describe('patient list and approval queue', () => {
+  type Row = Record<string, unknown>;
+  let token: string;
+
+  beforeEach(async () => {
+    // The seed dates count back from today; only Date is faked, sockets stay real.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 20, 9));
+    server.reset();
+    token = await login();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  async function rows(path: string, body: unknown, member: string): Promise<Row[]> {
+    const res = await postEmr(path, body, token);
+    expect(res.status).toBe(200);
+    return ((await res.json()) as Record<string, Row[]>)[member] ?? [];
+  }
+
+  const patients = (body: unknown) => rows('BNDangDieuTriTaiKhoa', body, 'data');
+  const queue = (body: unknown) => rows('DanhSachPhieuChoDuyet', body, 'results');
+  const name = (row: Row) =>
+    String(row.HoTen ?? row.TenBenhNhan ?? `${String(row.HoLot)} ${String(row.Ten)}`);
+
+  it.each([
+    [0, 20],
+    [1, 8],
+    [2, 6],
+    [3, 5],
+    [4, 6],
+  ])('department 1 has its category %i patients over a wide range', async (loaiBN, count) => {
+    const list = await patients({ IdKhoa: 1, TuNgay: '01/01/2025', DenNgay: '20/03/2025', LoaiBN: loaiBN });
+    expect(list).toHaveLength(count);
+  });
+
+  it('filters by department and by the entry day, bounds included', async () => {
+    const today = await patients({ IdKhoa: 1, TuNgay: '20/03/2025', DenNgay: '20/03/2025', LoaiBN: 2 });
+    expect(today.map(name)).toEqual(['Nguyễn Văn Bình', 'Trương Thị Hà']);
+    const lastMonth = await patients({ IdKhoa: 1, TuNgay: '20/02/2025', DenNgay: '20/03/2025', LoaiBN: 0 });
+    expect(lastMonth.map(name)).toContain('Nguyễn Văn An');
+    expect(lastMonth.map(name)).not.toContain('Tran Van Duc');
+    expect(await patients({ IdKhoa: 7, TuNgay: '01/01/2025', DenNgay: '20/03/2025', LoaiBN: 0 })).toEqual([]);
+    expect(await patients({ IdKhoa: 1, TuNgay: '21/03/2025', DenNgay: '01/03/2025', LoaiBN: 0 })).toEqual([]);
+  });
+
+  it.each<[string, unknown]>([
+    ['not JSON', 'IdKhoa=1'],
+    ['an array', [1, '01/01/2025', '20/03/2025', 0]],
+    ['no department', { TuNgay: '01/01/2025', DenNgay: '20/03/2025', LoaiBN: 0 }],
+    ['a fractional department', { IdKhoa: 1.5, TuNgay: '01/01/2025', DenNgay: '20/03/2025', LoaiBN: 0 }],
+    ['category 5', { IdKhoa: 1, TuNgay: '01/01/2025', DenNgay: '20/03/2025', LoaiBN: 5 }],
+    ['a year-first date', { IdKhoa: 1, TuNgay: '2025-01-01', DenNgay: '20/03/2025', LoaiBN: 0 }],
+    ['a day that does not exist', { IdKhoa: 1, TuNgay: '30/02/2025', DenNgay: '20/03/2025', LoaiBN: 0 }],
+    ['no end date', { IdKhoa: 1, TuNgay: '01/01/2025', LoaiBN: 0 }],
+  ])('refuses a patient query with %s', async (_, body) => {
+    const res = await postEmr('BNDangDieuTriTaiKhoa', body, token);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ Message: expect.any(String) });
+  });
+
+  it('lists the queue by signed state, keeping undated forms in every range', async () => {
+    const awaiting = await queue({ DaKy: 0 });
+    expect(awaiting).toHaveLength(10);
+    expect(await queue({ DaKy: 1 })).toHaveLength(5);
+    expect(awaiting.filter((f) => !('MucKy' in f))).toHaveLength(1);
+    expect(new Set(awaiting.map((f) => f.MucKy))).toContain('THU_TRUONG_DON_VI');
+    const lastMonth = await queue({ DaKy: 0, TuNgay: '20/02/2025', DenNgay: '20/03/2025' });
+    expect(lastMonth.map((f) => f.IDPhieu)).not.toContain(50110);
+    expect(lastMonth.map((f) => f.IDPhieu)).toContain(50108);
+    expect(await queue({ DaKy: 0, TuNgay: '21/03/2025' })).toEqual([
+      expect.objectContaining({ NgayCT: '0001-01-01T00:00:00' }),
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no signed state', {}],
+    ['DaKy 2', { DaKy: 2 }],
+    ['a bad date', { DaKy: 0, TuNgay: '1/13/2025' }],
+  ])('refuses a queue query with %s', async (_, body) => {
+    expect((await postEmr('DanhSachPhieuChoDuyet', body, token)).status).toBe(400);
+  });
+
+  it.each([['BNDangDieuTriTaiKhoa'], ['DanhSachPhieuChoDuyet']])('%s needs a bearer token', async (path) => {
+    const res = await postEmr(path, {
+      IdKhoa: 1,
+      TuNgay: '01/01/2025',
+      DenNgay: '20/03/2025',
+      LoaiBN: 0,
+      DaKy: 0,
+    });
+    expect(res.status).toBe(401);
   });
 });
 

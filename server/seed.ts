@@ -4,6 +4,10 @@
  * and in the README, never in the app.
  */
 
+import { seedPatients, seedQueue, type QueuedForm, type SeedPatient } from './seed_patients';
+
+export type { Day, QueuedForm, SeedPatient } from './seed_patients';
+
 export interface Hospital {
   /** The code a user types on the login screen. */
   code: string;
@@ -32,11 +36,17 @@ export interface SeedData {
   hospitals: Hospital[];
   departments: Department[];
   users: User[];
+  /** Patients under treatment, with the department, category and entry day the list filters on. */
+  patients: SeedPatient[];
+  /** The director board's approval queue. */
+  queue: QueuedForm[];
 }
 
 export const DEMO_HOSPITAL_CODE = 'BVDEMO';
 
-export function createSeedData(): SeedData {
+/** `today` anchors the seeded dates: entries and form dates are days before it. */
+export function createSeedData(today: Date = new Date()): SeedData {
+  const patients = seedPatients(today);
   return {
     hospitals: [{ code: DEMO_HOSPITAL_CODE, name: 'Bệnh viện Đa khoa Demo' }],
     departments: [
@@ -54,5 +64,7 @@ export function createSeedData(): SeedData {
       { userId: 101, userName: 'bacsi01', password: 'emr@2026', hoTen: 'BS. Nguyễn Văn An', role: 'doctor' },
       { userId: 1, userName: 'admin', password: 'admin@2026', hoTen: 'Trần Thị Bình', role: 'admin' },
     ],
+    patients,
+    queue: seedQueue(today, patients),
   };
 }

@@ -82,3 +82,36 @@ export function parseDecimal(text: string | null | undefined): number | null {
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : null;
 }
+
+/**
+ * The integer reading of form records: an integer as it is, any other number
+ * truncated toward zero, anything else by its text form as a decimal integer,
+ * 0 when that text is not one.
+ */
+export function integerReading(value: unknown): number {
+  // `|| 0` so that -0.5 reads as 0, not -0.
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) || 0 : 0;
+  return parseDecimal(textForm(value)) ?? 0;
+}
+
+/** The server writes "no date" as the year 1 ("0001-01-01T00:00:00"). */
+const NO_DATE_PREFIX = '0001-';
+
+/** A document date as the server writes it, by its text form; null when absent, empty or "no date". */
+export function documentDate(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = textForm(value);
+  return text === '' || text.startsWith(NO_DATE_PREFIX) ? null : text;
+}
+
+/** The text form of the first of `keys` that is present and not null, or null. */
+export function textOf(object: JsonObject, keys: readonly string[]): string | null {
+  const value = firstPresent(object, keys);
+  return value === undefined ? null : textForm(value);
+}
+
+/** The integer reading of the first of `keys` that is present and not null; 0 when none is. */
+export function integerOf(object: JsonObject, keys: readonly string[]): number {
+  const value = firstPresent(object, keys);
+  return value === undefined ? 0 : integerReading(value);
+}

@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../errors';
+import { installPlatform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { ApiService } from '../services/api_service';
+import { startFixtureServer, type FixtureHandler, type FixtureServer } from '../test_support/fixture_server';
+import {
+  isAdminProfile,
+  PatientListController,
+  sameDayPreviousMonth,
+  startOfToday,
+  withOwnKhoa,
+} from './patient_list_controller';
+
+const PATIENTS = [
+  { SoVaoVien: 'VV01', MaBenhNhan: 'BN01', HoTen: 'Nguyễn Văn An', GioiTinh: 'Nam', SoLuuTru: 240001 },
+  { SoVaoVien: 'VV02', MaBenhNhan: 'BN02', HoTen: 'Lê Minh Đức', GioiTinh: 1, SoLuuTru: 240777 },
+  { SoVaoVien: 'VVX', MaBenhNhan: 'BNX', HoTen: 'Tran Van Duc', GioiTinh: true },
+  { SoVaoVien: 'VV04', MaBenhNhan: 'BN04', HoTen: 'Phạm Thị Hoa', GioiTinh: 'Nữ', SoLuuTru: 240004 },
+  {
+    SoVaoVien: 'VV05',
+    MaBenhNhan: 'BN05',
+    HoTen: 'Dương Văn Tú',
+    GioiTinh: 'Chưa xác định',
+    SoLuuTru: 240005,
+  },
+  { SoVaoVien: 'VV06', MaBenhNhan: 'BN06', HoTen: 'Võ Minh Khang', SoLuuTru: 240006 },
+];
+
+let server: FixtureServer;
+
+beforeEach(async () => {
+  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok' } }));
+  server = await startFixtureServer(() => ({ body: { data: PATIENTS } }));
+  ApiService.resetForTests({ attemptTimeoutMs: 1000 });
+  ApiService.setBaseUrl(server.url);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+/** Change calls of the controller made by `controller()`. */
+let changes = 0;
+
+function controller(): PatientListController {
+  changes = 0;
+  return new PatientListController(() => {
+    changes += 1;
+  });
+}
+
+function names(ctrl: PatientListController): string[] {
+  return ctrl.filteredPatients.map((p) => p.hoTen);
+}
+
+/** A handler whose answers wait until the test releases them, one gate per request. */
+function gated(answers: readonly (() => ReturnType<FixtureHandler>)[]) {
+  const gates: (() => void)[] = [];
+  let next = 0;
+  const handler: FixtureHandler = async () => {
+    const index = next++;
+    await new Promise<void>((resolve) => (gates[index] = resolve));
+    const make = answers[index];
+    return make === undefined ? { status: 500 } : make();
+  };
+  return { handler, release: (index: number) => gates[index]?.() };
+}
+
+describe('default range', () => {
+  it.each([
+    ['2025-03-31', new Date(2025, 2, 3)],
+    ['2024-03-31', new Date(2024, 2, 2)],
+    ['2025-01-15', new Date(2024, 11, 15)],
+    ['2025-01-31', new Date(2024, 11, 31)],
+    ['2025-05-31', new Date(2025, 4, 1)],
+  ])('on %s starts at %s', (today, start) => {
+    const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(y, m - 1, d, 17, 45));
+    const ctrl = controller();
+    expect(ctrl.tuNgay).toEqual(start);
+    expect(ctrl.denNgay).toEqual(new Date(y, m - 1, d));
+    expect([sameDayPreviousMonth(), startOfToday()]).toEqual([start, new Date(y, m - 1, d)]);
+  });
+});
+
+describe('loadPatients', () => {
+  it('asks for the current range, department and category, and filters the answer as it arrives', async () => {
+    const ctrl = controller();
+    ctrl.setTuNgay(new Date(2025, 0, 2));
+    ctrl.setDenNgay(new Date(2025, 1, 3));
+    ctrl.setGenderFilter('Nữ');
+    await ctrl.loadPatients(7, 2);
+    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({
+      IdKhoa: 7,
+      TuNgay: '02/01/2025',
+      DenNgay: '03/02/2025',
+      LoaiBN: 2,
+    });
+    expect(ctrl.allPatients).toHaveLength(PATIENTS.length);
+    expect(names(ctrl)).toEqual(['Phạm Thị Hoa']);
+    expect(ctrl.isLoading).toBe(false);
+  });
+
+  it('keeps the previous lists on screen while loading and after a failure', async () => {
+    const ctrl = controller();
+    await ctrl.loadPatients(1, 0);
+    const { handler, release } = gated([() => ({ status: 500, body: { Message: 'Máy chủ bận' } })]);
+    server.handle(handler);
+    const load = ctrl.loadPatients(1, 1);
+    expect(ctrl.isLoading).toBe(true);
+    expect(ctrl.filteredPatients).toHaveLength(PATIENTS.length);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    release(0);
+    await expect(load).rejects.toThrow(new AppError('Máy chủ bận'));
+    expect([ctrl.isLoading, ctrl.allPatients.length, ctrl.filteredPatients.length]).toEqual([
+      false,
+      PATIENTS.length,
+      PATIENTS.length,
+    ]);
+  });
+
+  it.each([
+    ['succeeds', () => ({ body: [{ HoTen: 'Cũ' }] })],
+    ['fails', () => ({ status: 500, body: { Message: 'Lỗi cũ' } })],
+  ])(
+    'an older request that %s after a newer one changes nothing and raises nothing',
+    async (_name, older) => {
+      const ctrl = controller();
+      const { handler, release } = gated([older, () => ({ body: [{ HoTen: 'Mới' }] })]);
+      server.handle(handler);
+      const first = ctrl.loadPatients(1, 0);
+      const second = ctrl.loadPatients(1, 1);
+      await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+      release(1);
+      await second;
+      const before = changes;
+      release(0);
+      await expect(first).resolves.toBeUndefined();
+      expect(names(ctrl)).toEqual(['Mới']);
+      expect([ctrl.isLoading, changes]).toEqual([false, before]);
+    },
+  );
+
+  it('stays loading until the latest request ends', async () => {
+    const ctrl = controller();
+    const { handler, release } = gated([() => ({ body: [] }), () => ({ body: [{ HoTen: 'Mới' }] })]);
+    server.handle(handler);
+    const first = ctrl.loadPatients(1, 0);
+    const second = ctrl.loadPatients(1, 1);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    release(0);
+    await first;
+    expect(ctrl.isLoading).toBe(true);
+    release(1);
+    await second;
+    expect(ctrl.isLoading).toBe(false);
+  });
+});
+
+describe('filters', () => {
+  async function loaded(): Promise<PatientListController> {
+    const ctrl = controller();
+    await ctrl.loadPatients(1, 0);
+    return ctrl;
+  }
+
+  function search(ctrl: PatientListController, text: string): string[] {
+    ctrl.searchText = text;
+    ctrl.applyFilter();
+    return names(ctrl);
+  }
+
+  it.each([
+    ['nguyen', ['Nguyễn Văn An']],
+    ['NGUYỄN', ['Nguyễn Văn An']],
+    ['Nguyên', ['Nguyễn Văn An']],
+    ['  van an ', ['Nguyễn Văn An']],
+    ['duc', ['Lê Minh Đức', 'Tran Van Duc']],
+    ['Đức', ['Lê Minh Đức', 'Tran Van Duc']],
+    ['bn04', ['Phạm Thị Hoa']],
+    ['vv05', ['Dương Văn Tú']],
+    ['777', ['Lê Minh Đức']],
+    ['240', ['Nguyễn Văn An', 'Lê Minh Đức', 'Phạm Thị Hoa', 'Dương Văn Tú', 'Võ Minh Khang']],
+    ['   ', PATIENTS.map((p) => p.HoTen)],
+    ['không ai', []],
+  ])('searching %j finds %j', async (text, expected) => {
+    expect(search(await loaded(), text)).toEqual(expected);
+  });
+
+  it('never finds a patient by a storage number of 0', async () => {
+    const ctrl = await loaded();
+    expect(search(ctrl, '0')).not.toContain('Tran Van Duc');
+  });
+
+  it.each([
+    ['Nam', ['Nguyễn Văn An', 'Lê Minh Đức', 'Tran Van Duc']],
+    ['Nữ', ['Phạm Thị Hoa']],
+    ['', PATIENTS.map((p) => p.HoTen)],
+  ] as const)('gender %j shows %j', async (gender, expected) => {
+    const ctrl = await loaded();
+    ctrl.setGenderFilter(gender);
+    expect(names(ctrl)).toEqual(expected);
+  });
+
+  it('combines gender and text', async () => {
+    const ctrl = await loaded();
+    ctrl.setGenderFilter('Nam');
+    expect(search(ctrl, 'minh')).toEqual(['Lê Minh Đức']);
+  });
+
+  it.each([
+    ['Nguyễn Văn An', 'nguyen van an'],
+    ['ĐẶNG QUỐC BẢO', 'dang quoc bao'],
+    ['Ỳ Ỹ ƯỚ Ơ', 'y y uo o'],
+    // A base letter followed by a combining mark is left as it is.
+    ['Du\u0301c', 'du\u0301c'],
+    ['BN-12/3', 'bn-12/3'],
+  ])('normalize(%j) is %j', (text, expected) => {
+    expect(PatientListController.normalize(text)).toBe(expected);
+  });
+});
+
+describe('onSearch', () => {
+  it('applies only the last text of a burst, 250 ms after it', async () => {
+    const ctrl = controller();
+    await ctrl.loadPatients(1, 0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (const text of ['n', 'ng', 'nguy', 'nguyen']) {
+      ctrl.onSearch(text);
+      vi.advanceTimersByTime(200);
+    }
+    expect(ctrl.searchText).toBe('');
+    vi.advanceTimersByTime(49);
+    expect(ctrl.filteredPatients).toHaveLength(PATIENTS.length);
+    vi.advanceTimersByTime(1);
+    expect([ctrl.searchText, names(ctrl)]).toEqual(['nguyen', ['Nguyễn Văn An']]);
+  });
+
+  it('does nothing after dispose', async () => {
+    const ctrl = controller();
+    await ctrl.loadPatients(1, 0);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    ctrl.onSearch('nguyen');
+    ctrl.dispose();
+    const before = changes;
+    vi.advanceTimersByTime(1000);
+    expect([ctrl.searchText, changes]).toEqual(['', before]);
+  });
+});
+
+describe('date range', () => {
+  it.each([
+    [
+      'a start after the end moves the end',
+      'setTuNgay',
+      new Date(2025, 5, 1),
+      [new Date(2025, 5, 1), new Date(2025, 5, 1)],
+    ],
+    [
+      'a start before the end keeps it',
+      'setTuNgay',
+      new Date(2025, 2, 2),
+      [new Date(2025, 2, 2), new Date(2025, 4, 31)],
+    ],
+    [
+      'an end before the start moves the start',
+      'setDenNgay',
+      new Date(2025, 1, 1),
+      [new Date(2025, 1, 1), new Date(2025, 1, 1)],
+    ],
+    [
+      'an end after the start keeps it',
+      'setDenNgay',
+      new Date(2025, 4, 2),
+      [new Date(2025, 4, 1), new Date(2025, 4, 2)],
+    ],
+  ] as const)('%s, redraws and does not load', (_name, setter, date, [tuNgay, denNgay]) => {
+    const ctrl = controller();
+    ctrl.tuNgay = new Date(2025, 4, 1);
+    ctrl.denNgay = new Date(2025, 4, 31);
+    ctrl[setter](date);
+    expect([ctrl.tuNgay, ctrl.denNgay]).toEqual([tuNgay, denNgay]);
+    expect(changes).toBe(1);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('keeps its own copy of a chosen date', () => {
+    const ctrl = controller();
+    const chosen = new Date(2025, 4, 1);
+    ctrl.setDenNgay(chosen);
+    chosen.setDate(20);
+    expect(ctrl.denNgay).toEqual(new Date(2025, 4, 1));
+  });
+});
+
+describe('for the screen', () => {
+  it.each<[Record<string, unknown> | null, boolean]>([
+    [{ UserRoles: ' Admin ' }, true],
+    [{ UserRoles: 'SUPERADMIN' }, true],
+    [{ UserRoles: 'admin,doctor' }, false],
+    [{ UserRoles: 'doctor' }, false],
+    [{ UserRoles: ['admin'] }, false],
+    [{}, false],
+    [null, false],
+  ])('profile %j is an administrator: %s', (profile, expected) => {
+    expect(isAdminProfile(profile)).toBe(expected);
+  });
+
+  it('puts the own department first only when the list lacks it', () => {
+    const list = [
+      { idKhoa: 2, tenKhoa: 'Khoa Ngoại' },
+      { idKhoa: 3, tenKhoa: 'Khoa Sản' },
+    ];
+    expect(withOwnKhoa(list, 9, 'Khoa riêng').map((k) => k.idKhoa)).toEqual([9, 2, 3]);
+    expect(withOwnKhoa(list, 3, 'Tên khác')).toEqual(list);
+  });
+});

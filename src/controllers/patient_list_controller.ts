@@ -1,0 +1,171 @@
+/**
+ * State of the patient list: the date range, the patients of a department and
+ * category, and the local gender and text filters over them.
+ */
+import type { Khoa } from '../models/khoa';
+import type { Patient } from '../models/patient';
+import type { JsonObject } from '../models/read';
+import { PatientService } from '../services/patient_service';
+
+/** The patient categories sent as "LoaiBN", with their labels, in the order the screen offers them. */
+export const LOAI_BN = [
+  { value: 0, label: 'Đang điều trị' },
+  { value: 1, label: 'Đã xuất khoa' },
+  { value: 2, label: 'Chưa khám bệnh phòng' },
+  { value: 3, label: 'Đã khám bệnh phòng' },
+  { value: 4, label: 'BN cần ký' },
+] as const;
+
+export type GenderFilter = '' | 'Nam' | 'Nữ';
+
+const SEARCH_DEBOUNCE_MS = 250;
+const ADMIN_ROLES = new Set(['admin', 'superadmin']);
+
+/**
+ * Whether a profile ("results" of "EMR/Profile") is an administrator's: its
+ * "UserRoles" text, trimmed and lower-cased, is one role of the two as a whole,
+ * so a text naming several roles is not.
+ */
+export function isAdminProfile(profile: JsonObject | null): boolean {
+  const roles = profile?.['UserRoles'];
+  return typeof roles === 'string' && ADMIN_ROLES.has(roles.trim().toLowerCase());
+}
+
+/** The department list offered to an administrator, with his own department first when the list lacks it. */
+export function withOwnKhoa(list: readonly Khoa[], idKhoa: number, tenKhoa: string): Khoa[] {
+  return list.some((khoa) => khoa.idKhoa === idKhoa) ? [...list] : [{ idKhoa, tenKhoa }, ...list];
+}
+
+/** Today at local midnight. */
+export function startOfToday(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/**
+ * The same day of the previous month at local midnight, by calendar arithmetic:
+ * a day the previous month lacks runs on into the current one (31 March gives 3 March
+ * in a common year).
+ */
+export function sameDayPreviousMonth(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() - 1, now.getDate());
+}
+
+const ACCENTED = 'àáảãạăắằẳẵặâấầẩẫậèéẻẽẹêếềểễệìíỉĩịòóỏõọôốồổỗộơớờởỡợùúủũụưứừửữựỳýỷỹỵđ';
+const PLAIN = 'aaaaaaaaaaaaaaaaaeeeeeeeeeeeiiiiiooooooooooooooooouuuuuuuuuuuyyyyyd';
+
+let diacriticMap: ReadonlyMap<string, string> | null = null;
+
+/** Built on first use and shared: each precomposed lower-case Vietnamese letter to its base letter. */
+function foldingTable(): ReadonlyMap<string, string> {
+  if (diacriticMap === null) {
+    const from = Array.from(ACCENTED);
+    const to = Array.from(PLAIN);
+    diacriticMap = new Map(from.map((char, index) => [char, to[index] ?? char]));
+  }
+  return diacriticMap;
+}
+
+export class PatientListController {
+  isLoading = false;
+  allPatients: readonly Patient[] = [];
+  filteredPatients: readonly Patient[] = [];
+  /** The search text last applied, untrimmed. */
+  searchText = '';
+  genderFilter: GenderFilter = '';
+  tuNgay: Date = sameDayPreviousMonth();
+  denNgay: Date = startOfToday();
+  private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Number of the latest load; only its answer may change the lists or the loading state. */
+  private requestSeq = 0;
+
+  constructor(private readonly onChanged: () => void) {}
+
+  /** Folds case and Vietnamese diacritics for the search. A combining mark after a base letter stays. */
+  static normalize(text: string): string {
+    const table = foldingTable();
+    let folded = '';
+    for (const char of text.toLowerCase()) folded += table.get(char) ?? char;
+    return folded;
+  }
+
+  /** Loads the list; fails with the load's failure only while it is the latest request. */
+  async loadPatients(idKhoa: number, loaiBN: number): Promise<void> {
+    const seq = ++this.requestSeq;
+    this.isLoading = true;
+    this.onChanged();
+    let patients: Patient[];
+    try {
+      patients = await PatientService.getDanhSachBenhNhan(idKhoa, this.tuNgay, this.denNgay, loaiBN);
+    } catch (error) {
+      if (seq !== this.requestSeq) return;
+      this.isLoading = false;
+      this.onChanged();
+      throw error;
+    }
+    if (seq !== this.requestSeq) return;
+    this.allPatients = patients;
+    this.applyFilter();
+    this.isLoading = false;
+    this.onChanged();
+  }
+
+  applyFilter(): void {
+    let result = [...this.allPatients];
+    if (this.genderFilter !== '') result = result.filter((p) => p.gioiTinh === this.genderFilter);
+    const trimmed = this.searchText.trim();
+    if (trimmed !== '') {
+      const q = PatientListController.normalize(trimmed);
+      const normalize = PatientListController.normalize;
+      result = result.filter((p) => {
+        if (normalize(p.hoTen).includes(q)) return true;
+        if (normalize(p.maBenhNhan).includes(q)) return true;
+        if (normalize(p.soVaoVien).includes(q)) return true;
+        const soLuuTru = p.soLuuTru;
+        return soLuuTru !== 0 && String(soLuuTru).includes(q);
+      });
+    }
+    this.filteredPatients = result;
+    this.onChanged();
+  }
+
+  /** Called on every change of the search box; only the last text of a burst is applied. */
+  onSearch(text: string): void {
+    this.cancelSearchTimer();
+    this.searchTimer = setTimeout(() => {
+      this.searchTimer = null;
+      this.searchText = text;
+      this.applyFilter();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  /** Moves the start; the end follows when it would lie before it. Does not load. */
+  setTuNgay(date: Date): void {
+    this.tuNgay = new Date(date.getTime());
+    if (this.denNgay < this.tuNgay) this.denNgay = new Date(date.getTime());
+    this.onChanged();
+  }
+
+  /** Moves the end; the start follows when it would lie after it. Does not load. */
+  setDenNgay(date: Date): void {
+    this.denNgay = new Date(date.getTime());
+    if (this.tuNgay > this.denNgay) this.tuNgay = new Date(date.getTime());
+    this.onChanged();
+  }
+
+  setGenderFilter(value: GenderFilter): void {
+    this.genderFilter = value;
+    this.applyFilter();
+  }
+
+  dispose(): void {
+    this.cancelSearchTimer();
+  }
+
+  private cancelSearchTimer(): void {
+    if (this.searchTimer === null) return;
+    clearTimeout(this.searchTimer);
+    this.searchTimer = null;
+  }
+}

@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { documentDate, integerOf, integerReading, textOf } from './read';
+
+describe('integerReading', () => {
+  it.each([
+    [42, 42],
+    [12.7, 12],
+    [-12.7, -12],
+    [-0.5, 0],
+    ['123', 123],
+    ['-7', -7],
+    ['12.7', 0],
+    [' 12', 0],
+    ['abc', 0],
+    ['', 0],
+    [true, 0],
+    [{ a: 1 }, 0],
+  ])('%j reads as %j', (value, expected) => {
+    expect(integerReading(value)).toBe(expected);
+  });
+});
+
+describe('documentDate', () => {
+  it.each([
+    ['2025-03-07T08:30:00', '2025-03-07T08:30:00'],
+    ['07/03/2025', '07/03/2025'],
+    ['0001-01-01T00:00:00', null],
+    ['0001-', null],
+    ['', null],
+    [null, null],
+    [undefined, null],
+    // Only the year 1 is the server's "no date".
+    ['0010-01-01', '0010-01-01'],
+  ])('%j gives %j', (value, expected) => {
+    expect(documentDate(value)).toBe(expected);
+  });
+});
+
+describe('first present of two keys', () => {
+  it.each([
+    [{ A: 5, a: 6 }, 5, '5'],
+    [{ A: null, a: '6' }, 6, '6'],
+    [{ a: 7.9 }, 7, '7.9'],
+    [{}, 0, null],
+    [{ A: null }, 0, null],
+  ])('%j', (json, integer, text) => {
+    expect(integerOf(json, ['A', 'a'])).toBe(integer);
+    expect(textOf(json, ['A', 'a'])).toBe(text);
+  });
+});
