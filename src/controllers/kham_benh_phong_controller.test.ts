@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { luotKhamBenhFromJson } from '../models/luot_kham_benh';
+import { installPlatform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { ApiService } from '../services/api_service';
+import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
+import { KhamBenhPhongController, type KhamBenhPhongParams } from './kham_benh_phong_controller';
+
+let server: FixtureServer;
+
+beforeEach(async () => {
+  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok' } }));
+  server = await startFixtureServer(() => ({ body: { Message: 'ok' } }));
+  ApiService.resetForTests({ attemptTimeoutMs: 1000 });
+  ApiService.setBaseUrl(server.url);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await server.close();
+});
+
+const VISIT = luotKhamBenhFromJson({
+  IdLuotCap: 1003,
+  NgayGioCap: '2025-03-20T08:05:27',
+  IdBacSy: 57,
+  DienBienBenh: 'Hội chẩn tiêu hóa.',
+});
+
+function editor(params: Partial<KhamBenhPhongParams> = {}) {
+  const seen: { saving: boolean; error: string | null }[] = [];
+  const ctrl: KhamBenhPhongController = new KhamBenhPhongController(
+    { item: null, soLuuTru: 240001, idKhoa: 1, idBacSy: 101, ...params },
+    () => seen.push({ saving: ctrl.saving, error: ctrl.error }),
+  );
+  return { ctrl, seen };
+}
+
+const sent = () => server.requests.map((r) => JSON.parse(r.body) as Record<string, unknown>);
+
+describe('opening', () => {
+  it('a new visit starts now with an empty text', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 20, 9, 12, 40));
+    const { ctrl } = editor();
+    expect([ctrl.isNew, ctrl.ngayGio, ctrl.dienBienBenh]).toEqual([
+      true,
+      new Date(2025, 2, 20, 9, 12, 40),
+      '',
+    ]);
+  });
+
+  it('an existing visit keeps its own date and time, whatever is picked', () => {
+    const { ctrl, seen } = editor({ item: VISIT });
+    ctrl.setNgayGio(new Date(2025, 0, 1, 7, 0));
+    expect([ctrl.isNew, ctrl.ngayGio, ctrl.dienBienBenh, seen]).toEqual([
+      false,
+      new Date(2025, 2, 20, 8, 5, 27),
+      'Hội chẩn tiêu hóa.',
+      [],
+    ]);
+  });
+});
+
+describe('save', () => {
+  it.each([
+    ['an empty text', { text: '', idBacSy: 101 }, 'Vui lòng nhập diễn biến bệnh'],
+    ['only blanks and line breaks', { text: ' \n\t \n', idBacSy: 101 }, 'Vui lòng nhập diễn biến bệnh'],
+    [
+      'no doctor id',
+      { text: 'Tỉnh', idBacSy: 0 },
+      'Không xác định được mã bác sĩ. Vui lòng tải lại danh sách lượt khám rồi thử lại.',
+    ],
+  ])('refuses %s without sending', async (_name, given, message) => {
+    const { ctrl, seen } = editor({ idBacSy: given.idBacSy });
+    ctrl.dienBienBenh = given.text;
+    expect(await ctrl.save()).toBe(false);
+    expect([ctrl.error, ctrl.saving, seen.length, server.requests.length]).toEqual([message, false, 1, 0]);
+  });
+
+  it('a new visit sends id 0, the moment the editor opened with seconds 00, the text trimmed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 20, 9, 12, 40));
+    const { ctrl, seen } = editor();
+    vi.setSystemTime(new Date(2025, 2, 20, 9, 30));
+    ctrl.dienBienBenh = '  Tỉnh.\nĂn được.\n ';
+    expect(await ctrl.save()).toBe(true);
+    expect(sent()).toEqual([
+      {
+        SoLuuTru: 240001,
+        IdLuotCap: 0,
+        NgayGioCap: '2025-03-20T09:12:00',
+        DienBienBenh: 'Tỉnh.\nĂn được.',
+        IdKhoa: 1,
+        IdBacSy: 101,
+      },
+    ]);
+    // Saved: the editor closes still saving.
+    expect([ctrl.saving, seen]).toEqual([true, [{ saving: true, error: null }]]);
+  });
+
+  it('a picked date and time replaces the opening moment of a new visit', async () => {
+    const { ctrl } = editor();
+    ctrl.setNgayGio(new Date(2025, 2, 18, 14, 5, 33));
+    ctrl.dienBienBenh = 'x';
+    await ctrl.save();
+    expect(sent()[0]?.NgayGioCap).toBe('2025-03-18T14:05:00');
+  });
+
+  it.each([
+    ['an existing visit', VISIT, 1003, '2025-03-20T08:05:00'],
+    [
+      'a listed visit without id',
+      luotKhamBenhFromJson({ IdLuotCap: null, NgayGioCap: 'x' }),
+      0,
+      '2025-03-20T09:12:00',
+    ],
+  ])(
+    '%s sends its id and date, or the opening moment when its date was unreadable',
+    async (_n, item, id, at) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2025, 2, 20, 9, 12, 40));
+      const { ctrl } = editor({ item });
+      ctrl.dienBienBenh = 'Đã sửa';
+      await ctrl.save();
+      expect([sent()[0]?.IdLuotCap, sent()[0]?.NgayGioCap]).toEqual([id, at]);
+    },
+  );
+
+  it('a refusal shows its message, keeps the text, and a new attempt clears it first', async () => {
+    server.handle(() => ({ status: 400, body: { title: 'Diễn biến bệnh không được để trống' } }));
+    const { ctrl, seen } = editor();
+    ctrl.dienBienBenh = 'Tỉnh';
+    expect(await ctrl.save()).toBe(false);
+    expect([ctrl.error, ctrl.saving, ctrl.dienBienBenh]).toEqual([
+      'Diễn biến bệnh không được để trống',
+      false,
+      'Tỉnh',
+    ]);
+    server.handle(() => ({ body: {} }));
+    expect(await ctrl.save()).toBe(true);
+    expect(seen).toEqual([
+      { saving: true, error: null },
+      { saving: false, error: 'Diễn biến bệnh không được để trống' },
+      { saving: true, error: null },
+    ]);
+  });
+
+  it('a second save while one runs sends nothing', async () => {
+    let release: () => void = () => undefined;
+    server.handle(async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return { body: {} };
+    });
+    const { ctrl } = editor();
+    ctrl.dienBienBenh = 'x';
+    const first = ctrl.save();
+    expect(await ctrl.save()).toBe(false);
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    release();
+    expect(await first).toBe(true);
+    expect(server.requests).toHaveLength(1);
+  });
+});

@@ -1,0 +1,82 @@
+/** State of the visit editor: a new visit, or the course of the illness of an existing one. */
+import { errorMessage } from '../errors';
+import type { LuotKhamBenh } from '../models/luot_kham_benh';
+import { PatientService } from '../services/patient_service';
+
+export interface KhamBenhPhongParams {
+  /** The visit to edit; null for a new one. */
+  readonly item: LuotKhamBenh | null;
+  readonly soLuuTru: number;
+  readonly idKhoa: number;
+  /** The doctor id chosen by the visit list; 0 when none is known. */
+  readonly idBacSy: number;
+}
+
+export class KhamBenhPhongController {
+  /** Date and time of the visit; only a new visit's can change. */
+  ngayGio: Date;
+  /** The text being edited. */
+  dienBienBenh: string;
+  saving = false;
+  error: string | null = null;
+
+  constructor(
+    readonly params: KhamBenhPhongParams,
+    private readonly onChanged: () => void,
+  ) {
+    const own = params.item?.ngayGioCap;
+    this.ngayGio = own === null || own === undefined ? new Date() : new Date(own.getTime());
+    this.dienBienBenh = params.item?.dienBienBenh ?? '';
+  }
+
+  get isNew(): boolean {
+    return this.params.item === null;
+  }
+
+  /** A new visit's date and time, seconds dropped; an existing visit keeps its own. Redraws. */
+  setNgayGio(date: Date): void {
+    if (!this.isNew || this.saving) return;
+    const next = new Date(date.getTime());
+    next.setSeconds(0, 0);
+    this.ngayGio = next;
+    this.onChanged();
+  }
+
+  /**
+   * Checks and sends the visit; true once the server has accepted it (the editor
+   * then closes and `saving` stays set). Never fails: a refusal lands in `error`.
+   */
+  async save(): Promise<boolean> {
+    if (this.saving) return false;
+    const text = this.dienBienBenh.trim();
+    if (text === '') return this.refuse('Vui lòng nhập diễn biến bệnh');
+    if (this.params.idBacSy === 0) {
+      return this.refuse('Không xác định được mã bác sĩ. Vui lòng tải lại danh sách lượt khám rồi thử lại.');
+    }
+    this.saving = true;
+    this.error = null;
+    this.onChanged();
+    try {
+      await PatientService.updateKhamBenhPhong({
+        soLuuTru: this.params.soLuuTru,
+        idLuotCap: this.params.item?.idLuotCap ?? 0,
+        ngayGioCap: this.ngayGio,
+        dienBienBenh: text,
+        idKhoa: this.params.idKhoa,
+        idBacSy: this.params.idBacSy,
+      });
+      return true;
+    } catch (error) {
+      this.error = errorMessage(error);
+      this.saving = false;
+      this.onChanged();
+      return false;
+    }
+  }
+
+  private refuse(message: string): false {
+    this.error = message;
+    this.onChanged();
+    return false;
+  }
+}

@@ -1,0 +1,111 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Patient } from '../models/patient';
+import { installPlatform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { ApiService } from '../services/api_service';
+import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import { PatientActionController } from './patient_action_controller';
+
+let server: FixtureServer;
+let seen: { isLoading: boolean; error: string | null; names: string[] }[];
+
+beforeEach(async () => {
+  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok' } }));
+  server = await startFixtureServer(() => ({ body: { results: [{ TenNhom: 'Tờ điều trị', SoLuong: 2 }] } }));
+  ApiService.resetForTests({ attemptTimeoutMs: 1000 });
+  ApiService.setBaseUrl(server.url);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+const PATIENT = Patient.fromJson({ HoTen: 'Nguyễn Văn An', SoLuuTru: '240001' });
+
+function controller(): PatientActionController {
+  seen = [];
+  const ctrl: PatientActionController = new PatientActionController(() =>
+    seen.push({ isLoading: ctrl.isLoading, error: ctrl.error, names: ctrl.items.map((g) => g.tenNhom) }),
+  );
+  return ctrl;
+}
+
+/** Answers in the order the test releases them, one gate per request. */
+function gated(answers: readonly FixtureAnswer[]) {
+  const gates: (() => void)[] = [];
+  let next = 0;
+  server.handle(async () => {
+    const index = next++;
+    await new Promise<void>((resolve) => (gates[index] = resolve));
+    return answers[index] ?? { status: 500 };
+  });
+  return async (index: number) => {
+    await vi.waitFor(() => expect(gates[index]).toBeDefined());
+    gates[index]?.();
+  };
+}
+
+describe('load', () => {
+  it('asks for the patient’s storage number and notifies on entering and on leaving the load', async () => {
+    const ctrl = controller();
+    await ctrl.load(PATIENT);
+    expect(server.requests.map((r) => r.body)).toEqual(['{"SoLuuTru":240001}']);
+    expect(seen).toEqual([
+      { isLoading: true, error: null, names: [] },
+      { isLoading: false, error: null, names: ['Tờ điều trị'] },
+    ]);
+  });
+
+  it('asks with 0 for a patient without storage number', async () => {
+    await controller().load(Patient.fromJson({ HoTen: 'Nguyễn Văn Bình' }));
+    expect(server.requests.map((r) => r.body)).toEqual(['{"SoLuuTru":0}']);
+  });
+
+  it.each<[string, FixtureAnswer, string]>([
+    ['a refusal', { status: 500, body: { Message: 'bận' } }, 'Lỗi tải danh sách bệnh án: 500'],
+    ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
+    ['an element that is not an object', { body: [1] }, 'Dữ liệu không hợp lệ'],
+  ])('after %s holds the message and keeps the previous groups', async (_name, answer, message) => {
+    const ctrl = controller();
+    await ctrl.load(PATIENT);
+    server.handle(() => answer);
+    await ctrl.load(PATIENT);
+    expect(ctrl.error).toContain(message);
+    expect(ctrl.error).not.toContain('Exception: ');
+    expect([ctrl.isLoading, ctrl.items.map((g) => g.tenNhom)]).toEqual([false, ['Tờ điều trị']]);
+  });
+
+  it('clears the error of an earlier failure when a load starts', async () => {
+    const ctrl = controller();
+    server.handle(() => ({ status: 500 }));
+    await ctrl.load(PATIENT);
+    server.handle(() => ({ body: [] }));
+    await ctrl.load(PATIENT);
+    expect(seen.slice(-2).map((s) => [s.isLoading, s.error])).toEqual([
+      [true, null],
+      [false, null],
+    ]);
+  });
+
+  it('a late answer of an earlier load neither replaces the newer list nor ends its loading', async () => {
+    const ctrl = controller();
+    const release = gated([{ body: [{ TenNhom: 'cũ' }] }, { body: [{ TenNhom: 'mới' }] }]);
+    const older = ctrl.load(PATIENT);
+    const newer = ctrl.load(PATIENT);
+    await release(1);
+    await newer;
+    await release(0);
+    await older;
+    expect(ctrl.items.map((g) => g.tenNhom)).toEqual(['mới']);
+
+    const again = gated([{ status: 500 }, { body: [{ TenNhom: 'sau' }] }]);
+    const failing = ctrl.load(PATIENT);
+    const latest = ctrl.load(PATIENT);
+    await again(0);
+    await failing;
+    expect([ctrl.isLoading, ctrl.error]).toEqual([true, null]);
+    await again(1);
+    await latest;
+    expect([ctrl.isLoading, ctrl.error, ctrl.items.map((g) => g.tenNhom)]).toEqual([false, null, ['sau']]);
+  });
+});

@@ -1,0 +1,12 @@
+/** State of the record tab of the patient screen: the patient's record groups. */
+import type { EmrGroup } from '../models/emr_group';
+import type { Patient } from '../models/patient';
+import { PatientService } from '../services/patient_service';
+import { LoadedList } from './loaded_list';
+
+export class PatientActionController extends LoadedList<EmrGroup> {
+  /** Reloads the groups; a patient without storage number is asked for with 0. Never fails. */
+  load(patient: Patient): Promise<void> {
+    return this.run(() => PatientService.getDanhSachEMR(patient.soLuuTru));
+  }
+}

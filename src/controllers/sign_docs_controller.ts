@@ -1,0 +1,12 @@
+/** State of the forms-to-sign tab of the patient screen. */
+import type { EmrPhieu } from '../models/emr_phieu';
+import type { Patient } from '../models/patient';
+import { PatientService } from '../services/patient_service';
+import { LoadedList } from './loaded_list';
+
+export class SignDocsController extends LoadedList<EmrPhieu> {
+  /** Reloads the forms awaiting the patient's signature; never fails. */
+  load(patient: Patient): Promise<void> {
+    return this.run(() => PatientService.getDanhSachPhieuBNKy(patient.soLuuTru));
+  }
+}
