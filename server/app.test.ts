@@ -204,11 +204,12 @@ describe('patient list and approval queue', () => {
   const name = (row: Row) =>
     String(row.HoTen ?? row.TenBenhNhan ?? `${String(row.HoLot)} ${String(row.Ten)}`);
 
+  // The named patients (20, 8, 6, 5, 6) and 80 generated ones in each of the categories 0 to 3.
   it.each([
-    [0, 20],
-    [1, 8],
-    [2, 6],
-    [3, 5],
+    [0, 100],
+    [1, 88],
+    [2, 86],
+    [3, 85],
     [4, 6],
   ])('department 1 has its category %i patients over a wide range', async (loaiBN, count) => {
     const list = await patients({ IdKhoa: 1, TuNgay: '01/01/2025', DenNgay: '20/03/2025', LoaiBN: loaiBN });

@@ -445,12 +445,14 @@ export function seedEmr(today: Date, patients: readonly SeedPatient[]): EmrSeed 
   const todayDay = dayBefore(today, 0);
   const toSign = formsToSign(patients, today);
   const groups = patients.flatMap((patient, index) =>
-    patientGroups(
-      patient,
-      index + 1,
-      todayDay,
-      toSign.filter((f) => f.soLuuTru === storageNumber(patient)),
-    ),
+    patient.generated === true
+      ? []
+      : patientGroups(
+          patient,
+          index + 1,
+          todayDay,
+          toSign.filter((f) => f.soLuuTru === storageNumber(patient)),
+        ),
   );
   return { groups, formsToSign: toSign, visits: visits(patients, today) };
 }

@@ -22,6 +22,8 @@ export interface SeedPatient {
   nhapKhoa: Day;
   /** What the server sends for the patient. */
   json: Record<string, unknown>;
+  /** One of the generated ward patients: listed and searchable, without record groups of their own. */
+  generated?: true;
 }
 
 export interface QueuedForm {
@@ -199,20 +201,114 @@ function patientJson(row: PatientRow, n: number, entry: Day, today: Date): Recor
   return json;
 }
 
+const SURNAMES = [
+  'Nguyễn',
+  'Trần',
+  'Lê',
+  'Phạm',
+  'Hoàng',
+  'Huỳnh',
+  'Phan',
+  'Vũ',
+  'Võ',
+  'Đặng',
+  'Bùi',
+  'Đỗ',
+  'Hồ',
+  'Ngô',
+  'Dương',
+  'Lý',
+];
+const MIDDLE: Readonly<Record<Sex, readonly string[]>> = {
+  M: ['Văn', 'Minh', 'Quốc', 'Đức', 'Hữu', 'Thành', 'Công', 'Xuân'],
+  F: ['Thị', 'Ngọc', 'Thu', 'Thanh', 'Kim', 'Mỹ', 'Bảo', 'Diệu'],
+};
+const GIVEN: Readonly<Record<Sex, readonly string[]>> = {
+  M: [
+    'An',
+    'Bình',
+    'Cường',
+    'Dũng',
+    'Hải',
+    'Hiếu',
+    'Khoa',
+    'Lâm',
+    'Nam',
+    'Phúc',
+    'Quang',
+    'Sơn',
+    'Tài',
+    'Toàn',
+    'Việt',
+  ],
+  F: [
+    'Anh',
+    'Châu',
+    'Dung',
+    'Giang',
+    'Hằng',
+    'Hương',
+    'Linh',
+    'Loan',
+    'My',
+    'Nga',
+    'Phương',
+    'Quyên',
+    'Thảo',
+    'Trâm',
+    'Vân',
+  ],
+};
+/** Departments that also hold a few hundred generated patients, as a real ward's list does over a month. */
+const GENERATED_PER_KHOA: Readonly<Record<number, number>> = {
+  1: 320,
+  2: 300,
+  3: 300,
+  4: 300,
+  5: 300,
+  6: 300,
+};
+const DOI_TUONG = ['BHYT', 'BHYT', 'BHYT', 'VP', ''];
+
+/**
+ * A deterministic ward list: names, genders, ages, categories 0 to 3 and entry
+ * days spread over the last six weeks (never today).
+ */
+function generatedRows(idKhoa: number, count: number): PatientRow[] {
+  return Array.from({ length: count }, (_, i) => {
+    const k = i * 7919 + idKhoa * 104729;
+    const sex: Sex = k % 2 === 0 ? 'M' : 'F';
+    const name = [
+      SURNAMES[k % SURNAMES.length],
+      MIDDLE[sex][(k >> 3) % MIDDLE[sex].length],
+      GIVEN[sex][(k >> 5) % GIVEN[sex].length],
+    ].join(' ');
+    return [
+      name,
+      sex,
+      1935 + (k % 88),
+      i % 4,
+      1 + ((i * 3) % 41),
+      DOI_TUONG[k % DOI_TUONG.length] ?? '',
+    ] as const;
+  });
+}
+
 export function seedPatients(today: Date): SeedPatient[] {
   const patients: SeedPatient[] = [];
   let n = 0;
+  const add = (idKhoa: number, row: PatientRow, generated: boolean) => {
+    n += 1;
+    const nhapKhoa = dayBefore(today, row[4]);
+    const json = patientJson(row, n, nhapKhoa, today);
+    patients.push({ IdKhoa: idKhoa, loaiBN: row[3], nhapKhoa, json, ...(generated ? { generated } : {}) });
+  };
   for (const [idKhoa, rows] of Object.entries(PATIENTS)) {
-    for (const row of rows) {
-      n += 1;
-      const nhapKhoa = dayBefore(today, row[4]);
-      patients.push({
-        IdKhoa: Number(idKhoa),
-        loaiBN: row[3],
-        nhapKhoa,
-        json: patientJson(row, n, nhapKhoa, today),
-      });
-    }
+    for (const row of rows) add(Number(idKhoa), row, false);
+  }
+  // Generated patients come after the named ones, so the named keep their numbers.
+  for (const [idKhoa, count] of Object.entries(GENERATED_PER_KHOA)) {
+    for (const row of generatedRows(Number(idKhoa), count)) add(Number(idKhoa), row, true);
   }
   return patients;
 }

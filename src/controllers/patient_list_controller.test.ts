@@ -4,9 +4,14 @@ import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
 import { startFixtureServer, type FixtureHandler, type FixtureServer } from '../test_support/fixture_server';
+import { createSeedData } from '../../server/seed';
+import { Patient } from '../models/patient';
 import {
+  filterPatients,
   isAdminProfile,
   PatientListController,
+  searchIndex,
+  type GenderFilter,
   sameDayPreviousMonth,
   startOfToday,
   withOwnKhoa,
@@ -316,5 +321,42 @@ describe('for the screen', () => {
     ];
     expect(withOwnKhoa(list, 9, 'Khoa riêng').map((k) => k.idKhoa)).toEqual([9, 2, 3]);
     expect(withOwnKhoa(list, 3, 'Tên khác')).toEqual(list);
+  });
+});
+
+describe('filtering over the folded fields kept per patient', () => {
+  // Folding every field afresh on each call is the plain reading of the search rule.
+  function foldedAfresh(patients: readonly Patient[], gender: GenderFilter, search: string): Patient[] {
+    const q = PatientListController.normalize(search.trim());
+    return patients.filter((p) => {
+      if (gender !== '' && p.gioiTinh !== gender) return false;
+      if (search.trim() === '') return true;
+      const n = PatientListController.normalize;
+      return (
+        n(p.hoTen).includes(q) ||
+        n(p.maBenhNhan).includes(q) ||
+        n(p.soVaoVien).includes(q) ||
+        (p.soLuuTru !== 0 && String(p.soLuuTru).includes(q))
+      );
+    });
+  }
+
+  const seeded = createSeedData(new Date(2025, 2, 20)).patients.map((p) => Patient.fromJson(p.json));
+  const index = searchIndex(seeded);
+
+  it.each<[GenderFilter, string]>([
+    ['', 'nguyen'],
+    ['', 'NGUYỄN'],
+    ['Nam', 'duc'],
+    ['Nữ', 'thị'],
+    ['', 'Đức'],
+    ['', '2400'],
+    ['', 'bn00'],
+    ['Nam', '   '],
+    ['', 'không có ai'],
+  ])('gives the same patients as folding afresh (gender %j, search %j)', (gender, search) => {
+    const ours = filterPatients(index, gender, search);
+    expect(ours).toEqual(foldedAfresh(seeded, gender, search));
+    expect(seeded.length).toBeGreaterThan(1000);
   });
 });

@@ -67,6 +67,57 @@ function foldingTable(): ReadonlyMap<string, string> {
   return diacriticMap;
 }
 
+/** A patient with its searched fields folded once, when its list arrives. */
+export interface SearchEntry {
+  readonly patient: Patient;
+  readonly hoTen: string;
+  readonly maBenhNhan: string;
+  readonly soVaoVien: string;
+  /** Decimal storage number; empty when the patient has none. */
+  readonly soLuuTru: string;
+}
+
+export function searchIndex(patients: readonly Patient[]): SearchEntry[] {
+  const normalize = PatientListController.normalize;
+  return patients.map((patient) => {
+    const soLuuTru = patient.soLuuTru;
+    return {
+      patient,
+      hoTen: normalize(patient.hoTen),
+      maBenhNhan: normalize(patient.maBenhNhan),
+      soVaoVien: normalize(patient.soVaoVien),
+      soLuuTru: soLuuTru === 0 ? '' : String(soLuuTru),
+    };
+  });
+}
+
+/**
+ * The patients of `index` of the given gender ("" for all) whose folded name,
+ * code or admission number, or whose storage number, contains the folded search.
+ */
+export function filterPatients(
+  index: readonly SearchEntry[],
+  genderFilter: GenderFilter,
+  searchText: string,
+): Patient[] {
+  const trimmed = searchText.trim();
+  const q = trimmed === '' ? null : PatientListController.normalize(trimmed);
+  const result: Patient[] = [];
+  for (const entry of index) {
+    if (genderFilter !== '' && entry.patient.gioiTinh !== genderFilter) continue;
+    if (
+      q === null ||
+      entry.hoTen.includes(q) ||
+      entry.maBenhNhan.includes(q) ||
+      entry.soVaoVien.includes(q) ||
+      (entry.soLuuTru !== '' && entry.soLuuTru.includes(q))
+    ) {
+      result.push(entry.patient);
+    }
+  }
+  return result;
+}
+
 export class PatientListController {
   isLoading = false;
   allPatients: readonly Patient[] = [];
@@ -77,6 +128,7 @@ export class PatientListController {
   tuNgay: Date = sameDayPreviousMonth();
   denNgay: Date = startOfToday();
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private index: readonly SearchEntry[] = [];
   /** Number of the latest load; only its answer may change the lists or the loading state. */
   private requestSeq = 0;
 
@@ -106,27 +158,14 @@ export class PatientListController {
     }
     if (seq !== this.requestSeq) return;
     this.allPatients = patients;
+    this.index = searchIndex(patients);
     this.applyFilter();
     this.isLoading = false;
     this.onChanged();
   }
 
   applyFilter(): void {
-    let result = [...this.allPatients];
-    if (this.genderFilter !== '') result = result.filter((p) => p.gioiTinh === this.genderFilter);
-    const trimmed = this.searchText.trim();
-    if (trimmed !== '') {
-      const q = PatientListController.normalize(trimmed);
-      const normalize = PatientListController.normalize;
-      result = result.filter((p) => {
-        if (normalize(p.hoTen).includes(q)) return true;
-        if (normalize(p.maBenhNhan).includes(q)) return true;
-        if (normalize(p.soVaoVien).includes(q)) return true;
-        const soLuuTru = p.soLuuTru;
-        return soLuuTru !== 0 && String(soLuuTru).includes(q);
-      });
-    }
-    this.filteredPatients = result;
+    this.filteredPatients = filterPatients(this.index, this.genderFilter, this.searchText);
     this.onChanged();
   }
 
