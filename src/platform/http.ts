@@ -20,6 +20,32 @@ export interface HttpResponse {
   readonly text: string;
 }
 
+export interface DownloadRequest {
+  readonly url: string;
+  /**
+   * Longest wait for the answer's headers, and then for each next piece of its
+   * body, in milliseconds. There is no limit on the whole download.
+   */
+  readonly idleTimeoutMs: number;
+}
+
+/** An answer whose body has not been read yet. */
+export interface DownloadResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /**
+   * Reads the body piece by piece as it arrives; the next piece is read only
+   * after `onChunk` has settled, so the body is never held whole. A piece's
+   * memory may be reused for the next one: `onChunk` copies what it keeps. Fails with
+   * `HttpTimeoutError` when the body stalls and with the transport's failure
+   * when it breaks off; a failing `onChunk` stops the reading with its failure.
+   */
+  readBody(onChunk: (chunk: Uint8Array) => Promise<void> | void): Promise<void>;
+  /** Drops the body unread and frees the connection. */
+  discard(): Promise<void>;
+}
+
 /**
  * One request per call. Connection reuse is the engine's business (a browser or
  * WebView keeps its own pool); nothing here holds a connection between requests.
@@ -27,6 +53,8 @@ export interface HttpResponse {
 export interface Http {
   /** Fails with `HttpTimeoutError` when the attempt runs out of time; transport failures pass unchanged. */
   send(request: HttpRequest): Promise<HttpResponse>;
+  /** A GET without added headers whose body is streamed; resolves once the headers have arrived. */
+  download(request: DownloadRequest): Promise<DownloadResponse>;
 }
 
 export class HttpTimeoutError extends Error {
@@ -69,7 +97,115 @@ export const fetchHttp = {
       clearTimeout(timer);
     }
   },
+
+  async download(request: DownloadRequest): Promise<DownloadResponse> {
+    const controller = new AbortController();
+    // Armed only while the network is awaited: time spent in `onChunk` (a slow
+    // disk) is not a stall of the server.
+    const waitFor = async <T>(step: Promise<T>): Promise<T> => {
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, request.idleTimeoutMs);
+      try {
+        return await step;
+      } catch (error) {
+        if (timedOut) throw new HttpTimeoutError(request.url);
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
+    };
+    const response = await waitFor(
+      fetch(request.url, {
+        method: 'GET',
+        signal: controller.signal,
+        cache: 'no-store',
+        credentials: 'omit',
+      }),
+    );
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const discard = async (): Promise<void> => {
+      controller.abort();
+      await response.body?.cancel().catch(() => undefined);
+    };
+    return {
+      status: response.status,
+      headers,
+      async readBody(onChunk) {
+        const body = response.body;
+        if (body === null) return;
+        const pieces = byteReader(body);
+        try {
+          for (;;) {
+            const piece = await waitFor(pieces.next());
+            if (piece === null) return;
+            await onChunk(piece);
+          }
+        } catch (error) {
+          controller.abort();
+          await pieces.cancel();
+          throw error;
+        } finally {
+          pieces.release();
+        }
+      },
+      discard,
+    };
+  },
 } satisfies Http;
+
+/** Size of the one buffer a body is read into, where the engine lets the reader bring its own. */
+const READ_BUFFER_BYTES = 64 * 1024;
+
+interface BodyPieces {
+  /** The next piece, or null at the end of the body. */
+  next(): Promise<Uint8Array | null>;
+  cancel(): Promise<void>;
+  release(): void;
+}
+
+/**
+ * Reads a body into one reused buffer when the engine allows it: a long download
+ * then leaves no trail of buffers for the collector, which a browser frees late.
+ * Otherwise each piece is the engine's own.
+ */
+function byteReader(body: ReadableStream<Uint8Array>): BodyPieces {
+  let own: ReadableStreamBYOBReader | null = null;
+  try {
+    own = body.getReader({ mode: 'byob' });
+  } catch {
+    // Not a byte stream: the default reader below.
+  }
+  if (own !== null) {
+    const reader = own;
+    let buffer: ArrayBuffer = new ArrayBuffer(READ_BUFFER_BYTES);
+    return {
+      async next() {
+        const { done, value } = await reader.read(new Uint8Array(buffer));
+        if (done || value === undefined) return null;
+        // The read hands the buffer back in `value`; the next read reuses it.
+        buffer = value.buffer;
+        return value;
+      },
+      cancel: () => reader.cancel().catch(() => undefined),
+      release: () => reader.releaseLock(),
+    };
+  }
+  const reader = body.getReader();
+  return {
+    async next() {
+      const { done, value } = await reader.read();
+      return done ? null : value;
+    },
+    cancel: () => reader.cancel().catch(() => undefined),
+    release: () => reader.releaseLock(),
+  };
+}
 
 /**
  * Labels that TextDecoder maps to windows-1252 although they name ISO-8859-1 (or

@@ -6,6 +6,8 @@ import { webPlatform } from './web';
 export * from './types';
 export { decodeBody } from './http';
 export { memoryPlatform } from './memory';
+export type { MemoryFileOperation, MemoryFiles, MemoryFilesOptions } from './files';
+export type { MemoryInstaller, MemoryInstallerOptions } from './installer';
 export type {
   MemoryLifecycle,
   MemoryPlatform,

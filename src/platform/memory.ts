@@ -1,7 +1,9 @@
 import type { DeviceInfo, NetworkInterface } from './device';
+import { memoryFiles, type MemoryFiles, type MemoryFilesOptions } from './files';
 import { fetchHttp } from './http';
+import { memoryInstaller, type MemoryInstaller, type MemoryInstallerOptions } from './installer';
 import type { Lifecycle } from './lifecycle';
-import type { PackageInfo } from './package_info';
+import { parseBuildNumber, type PackageInfo } from './package_info';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { SystemUi } from './system_ui';
@@ -18,8 +20,12 @@ export interface MemoryPlatformOptions {
   readonly networkInterfaces?: readonly NetworkInterface[] | Error;
   /** Default "1.0.0". */
   readonly versionName?: string;
-  /** Default 1. */
-  readonly buildNumber?: number;
+  /** Default 1; a text is read as the Android package's build text is. */
+  readonly buildNumber?: number | string;
+  /** The download directories. */
+  readonly files?: MemoryFilesOptions;
+  /** The install permission. */
+  readonly installer?: MemoryInstallerOptions;
 }
 
 /** A store over a Map that a test can read and make fail. */
@@ -35,6 +41,10 @@ export interface MemoryLifecycle extends Lifecycle {
   fireResume(): void;
   /** How many `onResume` listeners are still subscribed. */
   resumeListeners(): number;
+  /** Whether the back button is taken (`takeBackButton` called and not given back). */
+  holdsBackButton(): boolean;
+  /** How often `minimize` was called. */
+  minimizeCalls(): number;
 }
 
 export type SystemUiCall = keyof SystemUi;
@@ -49,6 +59,8 @@ export interface MemoryPlatform extends Platform {
   readonly secureStore: MemoryStore;
   readonly lifecycle: MemoryLifecycle;
   readonly systemUi: MemorySystemUi;
+  readonly files: MemoryFiles;
+  readonly installer: MemoryInstaller;
 }
 
 /**
@@ -64,11 +76,17 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     lifecycle: memoryLifecycle(),
     packageInfo: {
       versionName: () => Promise.resolve(options.versionName ?? '1.0.0'),
-      buildNumber: () => Promise.resolve(options.buildNumber ?? 1),
+      buildNumber: () => Promise.resolve(buildNumberOf(options.buildNumber ?? 1)),
     } satisfies PackageInfo,
     systemUi: memorySystemUi(),
     http: fetchHttp,
+    files: memoryFiles(options.files),
+    installer: memoryInstaller(options.installer),
   } satisfies Platform;
+}
+
+function buildNumberOf(value: number | string): number {
+  return typeof value === 'string' ? parseBuildNumber(value) : value;
 }
 
 export function memoryStore(initial: Readonly<Record<string, string>> = {}): MemoryStore {
@@ -111,6 +129,8 @@ function memoryDevice(
 
 function memoryLifecycle(): MemoryLifecycle {
   const listeners = new Set<{ listener: () => void }>();
+  let backButtonHolds = 0;
+  let minimized = 0;
   return {
     onResume(listener) {
       // Wrapped so that the same function subscribed twice is two subscriptions.
@@ -122,6 +142,20 @@ function memoryLifecycle(): MemoryLifecycle {
       for (const { listener } of [...listeners]) listener();
     },
     resumeListeners: () => listeners.size,
+    takeBackButton() {
+      backButtonHolds++;
+      let given = false;
+      return () => {
+        if (!given) backButtonHolds--;
+        given = true;
+      };
+    },
+    minimize() {
+      minimized++;
+      return Promise.resolve();
+    },
+    holdsBackButton: () => backButtonHolds > 0,
+    minimizeCalls: () => minimized,
   };
 }
 

@@ -1,13 +1,15 @@
 import { nativeDevice } from './device';
-import { fetchHttp } from './http';
+import { nativeFiles } from './files';
+import { nativeInstaller } from './installer';
 import { nativeLifecycle } from './lifecycle';
+import { nativeHttp } from './native_http';
 import { nativePackageInfo } from './package_info';
 import { capacitorPreferences } from './preferences';
 import { nativeSecureStore } from './secure_store';
 import { nativeSystemUi } from './system_ui';
 import type { Platform } from './types';
 
-/** Inside the Android app. HTTP is the WebView's fetch, as on the web. */
+/** Inside the Android app. HTTP is Capacitor's native HTTP (no CORS, the system's trust store). */
 export function nativePlatform(): Platform {
   return {
     preferences: capacitorPreferences,
@@ -16,6 +18,8 @@ export function nativePlatform(): Platform {
     lifecycle: nativeLifecycle,
     packageInfo: nativePackageInfo,
     systemUi: nativeSystemUi,
-    http: fetchHttp,
+    http: nativeHttp,
+    files: nativeFiles,
+    installer: nativeInstaller,
   };
 }

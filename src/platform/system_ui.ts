@@ -25,11 +25,13 @@ async function attempt(step: () => Promise<void>): Promise<void> {
 
 export const nativeSystemUi = {
   /**
-   * The activity's android:screenOrientation in the manifest sets the allowed
-   * set. Nothing is called here on purpose: the orientation plugin's unlock
-   * would request "unspecified" at run time and override the manifest.
+   * Native already: the manifest's screenOrientation="user" and MainActivity's
+   * OrientationGuard keep to the three orientations. Nothing is called here on
+   * purpose: the orientation plugin's unlock would request "unspecified" at run
+   * time and let the screen turn upside down.
    */
   allowOrientations: (): Promise<void> => Promise.resolve(),
+  /** MainActivity sets the same from its first frame; this keeps it should a plugin have changed it. */
   async styleStatusBar(): Promise<void> {
     await attempt(() => StatusBar.setOverlaysWebView({ overlay: true }));
     await attempt(() => StatusBar.setBackgroundColor({ color: '#00000000' }));

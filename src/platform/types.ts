@@ -3,7 +3,9 @@
  * its web and native implementations; `platform()` hands out the set in force.
  */
 import type { DeviceInfo } from './device';
+import type { Files } from './files';
 import type { Http } from './http';
+import type { Installer } from './installer';
 import type { Lifecycle } from './lifecycle';
 import type { PackageInfo } from './package_info';
 import type { Preferences } from './preferences';
@@ -11,8 +13,10 @@ import type { SecureStore } from './secure_store';
 import type { SystemUi } from './system_ui';
 
 export type { DeviceInfo, NetworkInterface, NetworkInterfacesPlugin } from './device';
-export type { Http, HttpRequest, HttpResponse } from './http';
+export type { DirectoryEntry, FileWriter, Files } from './files';
+export type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse } from './http';
 export { HttpTimeoutError } from './http';
+export type { Installer } from './installer';
 export type { Lifecycle } from './lifecycle';
 export type { PackageInfo } from './package_info';
 export type { Preferences } from './preferences';
@@ -28,4 +32,6 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly systemUi: SystemUi;
   readonly http: Http;
+  readonly files: Files;
+  readonly installer: Installer;
 }

@@ -1,5 +1,7 @@
 import { webDevice } from './device';
+import { webFiles } from './files';
 import { fetchHttp } from './http';
+import { webInstaller } from './installer';
 import { webLifecycle } from './lifecycle';
 import { webPackageInfo } from './package_info';
 import { capacitorPreferences } from './preferences';
@@ -17,5 +19,7 @@ export function webPlatform(): Platform {
     packageInfo: webPackageInfo,
     systemUi: webSystemUi,
     http: fetchHttp,
+    files: webFiles,
+    installer: webInstaller,
   };
 }

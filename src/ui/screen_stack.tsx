@@ -1,6 +1,7 @@
 import type { BackButtonEvent } from '@ionic/react';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -13,6 +14,7 @@ import {
 } from 'react';
 import { navigatorKey, type Route } from '../navigator_key';
 import { ScreenStackModel, type BackRule, type StackEntry } from './screen_stack_model';
+import { useMounted } from './use_mounted';
 
 /**
  * Priority of the screens' back handling on Ionic's hardware back event.
@@ -49,6 +51,21 @@ export function useIsTopScreen(): boolean {
 }
 
 /**
+ * "Is the calling screen still shown?" for the steps of its async work: false
+ * once its screen has left the stack. A screen waiting on `push` hears that the
+ * pushed screen closed before React removes it too (a 401 replaces the whole
+ * stack), so being mounted alone does not tell.
+ */
+export function useStillShown(): () => boolean {
+  const { stack, entry } = useScreenContext();
+  const mounted = useMounted();
+  return useCallback(
+    () => mounted() && stack.getSnapshot().entries.some((shown) => shown.id === entry.id),
+    [mounted, stack, entry.id],
+  );
+}
+
+/**
  * The held back action of the calling screen: on a back press while it is on
  * top (after open dialogs and sheets have closed), `rule` decides whether the
  * screen closes. Without a rule the screen simply closes; at the root nothing does.
@@ -75,13 +92,15 @@ interface ScreenStackViewProps {
   readonly initial: Route;
   /** Maps a route to its screen; it lives above ui, which knows no screens. */
   readonly render: (route: Route) => ReactNode;
+  /** A back press that the root screen let go, with nothing below it. */
+  readonly onBackAtRoot?: () => void;
 }
 
 /**
  * The one screen stack. Every screen stays mounted while it is in the stack;
  * only the top one is shown. A pushed screen slides in over the one below.
  */
-export function ScreenStackView({ initial, render }: ScreenStackViewProps) {
+export function ScreenStackView({ initial, render, onBackAtRoot }: ScreenStackViewProps) {
   const [stack] = useState(() => new ScreenStackModel(initial));
   const snapshot = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const [settledChange, setSettledChange] = useState(snapshot.changeId);
@@ -94,9 +113,16 @@ export function ScreenStackView({ initial, render }: ScreenStackViewProps) {
     };
   }, [stack]);
 
+  const atRoot = useRef(onBackAtRoot);
+  useLayoutEffect(() => {
+    atRoot.current = onBackAtRoot;
+  });
+
   useEffect(() => {
     const onBack = (event: Event) => {
-      (event as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => stack.maybePop());
+      (event as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, async () => {
+        if ((await stack.maybePop()) === 'root') atRoot.current?.();
+      });
     };
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);

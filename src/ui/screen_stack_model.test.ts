@@ -134,5 +134,20 @@ describe('ScreenStackModel', () => {
       await first;
       expect(screens(stack)).toEqual(['AutoLoginGate', 'PatientListScreen']);
     });
+
+    it('tells what a press did, so that only a root that lets go leaves the app to the background', async () => {
+      const stack = new ScreenStackModel(list);
+      const root = stack.getSnapshot().entries[0];
+      if (root === undefined) throw new Error('no root screen');
+      void stack.push(login);
+      await expect(stack.maybePop()).resolves.toBe('closed');
+      await expect(stack.maybePop()).resolves.toBe('root');
+      // A root that refuses (a forced update) keeps the app in front.
+      stack.setBackRule(root.id, () => false);
+      await expect(stack.maybePop()).resolves.toBe('kept');
+      stack.setBackRule(root.id, () => true);
+      await expect(stack.maybePop()).resolves.toBe('root');
+      expect(screens(stack)).toEqual(['PatientListScreen']);
+    });
   });
 });

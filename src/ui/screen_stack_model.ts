@@ -22,6 +22,13 @@ export interface StackSnapshot {
  */
 export type BackRule = () => boolean | Promise<boolean>;
 
+/**
+ * What a back press did: closed the top screen, was kept (by the screen's rule,
+ * or while an earlier press is still being decided), or reached the root, whose
+ * rule let it go but which has nothing below it.
+ */
+export type BackOutcome = 'closed' | 'kept' | 'root';
+
 interface Slot {
   /** Kept as one object so that an unchanged screen keeps its entry across snapshots. */
   readonly entry: StackEntry;
@@ -83,16 +90,19 @@ export class ScreenStackModel implements ScreenStack {
   }
 
   /** The back press: the top screen's rule decides, then the screen closes; at the root nothing closes. */
-  async maybePop(): Promise<void> {
-    if (this.backRunning) return;
+  async maybePop(): Promise<BackOutcome> {
+    if (this.backRunning) return 'kept';
     const top = this.slots.at(-1);
-    if (top === undefined) return;
+    if (top === undefined) return 'kept';
     const rule = this.backRules.get(top.entry.id);
     this.backRunning = true;
     try {
       const mayClose = rule === undefined ? true : await rule();
       // The rule may have navigated itself; only the screen it was asked about closes.
-      if (mayClose && this.slots.at(-1) === top) this.pop();
+      if (!mayClose || this.slots.at(-1) !== top) return 'kept';
+      if (this.slots.length < 2) return 'root';
+      this.pop();
+      return 'closed';
     } finally {
       this.backRunning = false;
     }

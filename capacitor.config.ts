@@ -1,0 +1,22 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'vn.korvela.emr',
+  appName: 'KORVELA EMR',
+  webDir: 'dist',
+  android: {
+    // The app's origin is https://localhost; nothing it loads may come over plain HTTP.
+    allowMixedContent: false,
+  },
+  plugins: {
+    // fetch and XHR go through the native HTTP stack: a hospital server without
+    // CORS headers answers, certificates are checked against the system's trust
+    // store and cleartext follows res/xml/network_security_config.xml.
+    // src/platform/native_http.ts calls it directly to keep its time-outs.
+    CapacitorHttp: { enabled: true },
+    // From the first frame: drawn behind a transparent status bar with light icons.
+    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },
+  },
+};
+
+export default config;
