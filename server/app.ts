@@ -2,8 +2,11 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { demoRoutes } from './endpoints/demo';
 import { emrRoutes } from './endpoints/emr';
+import { emrRecordRoutes } from './endpoints/emr_records';
+import { phieuRoutes } from './endpoints/phieu';
 import { registryRoutes } from './endpoints/registry';
 import { tokenRoutes } from './endpoints/token';
+import { updateRoutes } from './endpoints/update';
 import { HttpError, json, empty, writeReply, type Reply } from './http';
 import { RequestContext, Router, type DemoState, type Route } from './router';
 import { createSeedData } from './seed';
@@ -39,7 +42,15 @@ export interface DemoServer {
   revokeTokens(): void;
 }
 
-const ROUTES: readonly Route[] = [...registryRoutes, ...tokenRoutes, ...emrRoutes, ...demoRoutes];
+const ROUTES: readonly Route[] = [
+  ...registryRoutes,
+  ...tokenRoutes,
+  ...emrRoutes,
+  ...emrRecordRoutes,
+  ...phieuRoutes,
+  ...updateRoutes,
+  ...demoRoutes,
+];
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
   const origin = req.headers.origin;

@@ -10,7 +10,17 @@ export type Reply =
       contentType: string;
       headers?: Record<string, string>;
     }
-  | { status: number; kind: 'empty'; headers?: Record<string, string> };
+  | { status: number; kind: 'empty'; headers?: Record<string, string> }
+  | {
+      status: number;
+      kind: 'stream';
+      contentType: string;
+      /** The declared length; a body that breaks off sends less. */
+      length?: number;
+      /** Writes the body piece by piece after the headers, and ends or destroys the response. */
+      write: (res: ServerResponse) => Promise<void>;
+      headers?: Record<string, string>;
+    };
 
 export function json(status: number, value: unknown, headers?: Record<string, string>): Reply {
   return { status, kind: 'json', value, headers };
@@ -18,6 +28,16 @@ export function json(status: number, value: unknown, headers?: Record<string, st
 
 export function raw(status: number, contentType: string, body: Buffer | string): Reply {
   return { status, kind: 'raw', body, contentType };
+}
+
+/** A body written as it is made, never held whole (the installer files). */
+export function stream(
+  contentType: string,
+  length: number | undefined,
+  write: (res: ServerResponse) => Promise<void>,
+  headers?: Record<string, string>,
+): Reply {
+  return { status: 200, kind: 'stream', contentType, length, write, headers };
 }
 
 export function empty(status = 204): Reply {
@@ -85,6 +105,13 @@ export function writeReply(res: ServerResponse, reply: Reply, extraHeaders: Reco
     ...reply.headers,
     'Cache-Control': 'no-store',
   };
+  if (reply.kind === 'stream') {
+    headers['Content-Type'] = reply.contentType;
+    if (reply.length !== undefined) headers['Content-Length'] = reply.length;
+    res.writeHead(reply.status, headers);
+    reply.write(res).catch(() => res.destroy());
+    return;
+  }
   let body: Buffer | undefined;
   if (reply.kind === 'json') {
     body = Buffer.from(JSON.stringify(reply.value), 'utf8');

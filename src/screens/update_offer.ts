@@ -1,5 +1,5 @@
 import type { AppVersion } from '../models/app_version';
-import { navigatorKey, type Route, type ScreenStack } from '../navigator_key';
+import { navigatorKey, type Route } from '../navigator_key';
 import { UpdateService } from '../services/update_service';
 
 /**
@@ -13,8 +13,7 @@ export async function replaceByUpdateOfferOrTarget(target: Route, stillShown: ()
   if (!stillShown()) return;
   const stack = navigatorKey.current;
   if (stack === null) return;
-  if (offered !== null && showUpdateOffer(stack, offered, laterAction(offered, target))) return;
-  stack.replace(target);
+  stack.replace(offered === null ? target : updateOffer(offered, target));
 }
 
 /**
@@ -26,11 +25,7 @@ export function laterAction(version: AppVersion, target: Route): (() => void) | 
   return () => navigatorKey.current?.replace(target);
 }
 
-/**
- * Replaces the current screen by the update offer. The update screen comes with
- * the self-update; until its route exists no offer can be shown, and the
- * caller goes on to the target.
- */
-function showUpdateOffer(_stack: ScreenStack, _version: AppVersion, _later: (() => void) | null): boolean {
-  return false;
+/** The update offer standing in front of `target`. */
+export function updateOffer(version: AppVersion, target: Route): Route {
+  return { screen: 'UpdateScreen', version, onLater: laterAction(version, target) };
 }

@@ -1,0 +1,321 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../server/app';
+import type { AppVersion } from '../models/app_version';
+import {
+  installPlatform,
+  memoryPlatform,
+  type MemoryPlatform,
+  type MemoryPlatformOptions,
+} from '../platform';
+import { patternBytes, startUpdateServer, type UpdateServer } from '../test_support/update_server';
+import { UpdateService } from './update_service';
+
+const DIR = '/external/files';
+const APK = `${DIR}/emr_v13.apk`;
+const INSTALLER = patternBytes(300 * 1024);
+
+let server: UpdateServer;
+let device: MemoryPlatform;
+
+function install(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  device = memoryPlatform(options);
+  installPlatform(device);
+  return device;
+}
+
+function version(overrides: Partial<AppVersion> = {}): AppVersion {
+  return {
+    versionCode: 13,
+    versionName: '1.3.0',
+    apkUrl: `${server.url}/emr.apk`,
+    releaseNotes: '',
+    forceUpdate: false,
+    sha256: null,
+    ...overrides,
+  };
+}
+
+/** Compared by digest: a deep comparison of large byte arrays is slow. */
+function digest(bytes: Uint8Array | null): string | null {
+  return bytes === null ? null : createHash('sha256').update(bytes).digest('hex');
+}
+
+/** Runs a download, keeping every progress report. */
+async function download(of: AppVersion = version()): Promise<{ path: string; reports: number[] }> {
+  const reports: number[] = [];
+  const path = await UpdateService.downloadApk(of, (fraction) => reports.push(fraction));
+  return { path, reports };
+}
+
+beforeEach(async () => {
+  server = await startUpdateServer();
+  install();
+  UpdateService.resetForTests({
+    manifestUrl: `${server.url}/version.json`,
+    checkTimeoutMs: 200,
+    downloadIdleMs: 200,
+  });
+});
+
+afterEach(async () => {
+  UpdateService.resetForTests();
+  await server.close();
+});
+
+describe('checkForUpdate', () => {
+  const manifest = { versionCode: 13, versionName: '1.3.0', apkUrl: 'https://h/emr.apk' };
+
+  it.each([
+    { case: 'the installed build', build: 13, body: manifest, offered: null },
+    { case: 'an older build', build: 14, body: manifest, offered: null },
+    { case: 'a newer build', build: 12, body: manifest, offered: 13 },
+    {
+      case: 'build text that is no number, manifest 1',
+      build: 'dev',
+      body: { ...manifest, versionCode: 1 },
+      offered: 1,
+    },
+    {
+      case: 'versionCode as the text "13"',
+      build: 12,
+      body: { ...manifest, versionCode: '13' },
+      offered: null,
+    },
+    {
+      case: 'versionName missing',
+      build: 12,
+      body: { versionCode: 13, apkUrl: 'https://h/a.apk' },
+      offered: null,
+    },
+    { case: 'a body that is no JSON', build: 12, body: '{"versionCode": 13', offered: null },
+    { case: 'a JSON list', build: 12, body: [manifest], offered: null },
+  ])('$case offers $offered', async ({ build, body, offered }) => {
+    install({ buildNumber: build });
+    server.answer('/version.json', { kind: 'json', body });
+    const found = await UpdateService.checkForUpdate();
+    expect(found?.versionCode ?? null).toBe(offered);
+  });
+
+  it('reads absent notes and force as empty and optional, and adds no header', async () => {
+    install({ buildNumber: 12, secureStore: { jwt_token: 'tok' } });
+    server.answer('/version.json', { kind: 'json', body: manifest });
+    expect(await UpdateService.checkForUpdate()).toEqual({
+      ...manifest,
+      releaseNotes: '',
+      forceUpdate: false,
+      sha256: null,
+    });
+    expect(server.requests[0]?.headers['authorization']).toBeUndefined();
+  });
+
+  it('reads the manifest as UTF-8 whatever type the host labels it with', async () => {
+    install({ buildNumber: 12 });
+    const body = JSON.stringify({ ...manifest, releaseNotes: 'Sửa lỗi ký số' });
+    server.answer('/version.json', { kind: 'json', body, contentType: 'application/octet-stream' });
+    expect((await UpdateService.checkForUpdate())?.releaseNotes).toBe('Sửa lỗi ký số');
+  });
+
+  it.each([
+    { case: 'a status other than 200', answer: { kind: 'json', status: 203, body: manifest } as const },
+    { case: 'a server that never answers', answer: { kind: 'hang' } as const },
+  ])('offers nothing for $case', async ({ answer }) => {
+    install({ buildNumber: 12 });
+    server.answer('/version.json', answer);
+    expect(await UpdateService.checkForUpdate()).toBeNull();
+  });
+
+  it('offers nothing when no server listens', async () => {
+    install({ buildNumber: 12 });
+    await server.close();
+    expect(await UpdateService.checkForUpdate()).toBeNull();
+    server = await startUpdateServer();
+  });
+});
+
+describe('downloadApk', () => {
+  it('streams the body into the file, reporting the received fraction of the declared length', async () => {
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    const { path, reports } = await download();
+    expect(path).toBe(APK);
+    expect(digest(device.files.read(APK))).toBe(digest(INSTALLER));
+    expect(reports.length).toBeGreaterThan(2);
+    expect(reports).toEqual([...reports].sort((a, b) => a - b));
+    expect(reports.at(-1)).toBe(1);
+  });
+
+  it('reports no progress when the answer declares no length', async () => {
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER, declareLength: false });
+    const { reports } = await download();
+    expect(reports).toEqual([]);
+    expect(digest(device.files.read(APK))).toBe(digest(INSTALLER));
+  });
+
+  it('reuses the file of an earlier download of this run and reports 1 at once', async () => {
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    await download();
+    const again = await download();
+    expect(again).toEqual({ path: APK, reports: [1] });
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('downloads afresh over a file it did not complete in this run', async () => {
+    device.files.put(APK, patternBytes(10, 7));
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    await download();
+    expect(digest(device.files.read(APK))).toBe(digest(INSTALLER));
+  });
+
+  it('accepts a file whose SHA-256 matches the manifest', async () => {
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    await download(version({ sha256: digest(INSTALLER) }));
+    expect(digest(device.files.read(APK))).toBe(digest(INSTALLER));
+  });
+
+  it.each([
+    { case: 'a break-off', answer: { kind: 'bytes', body: INSTALLER, cutAfter: 100 * 1024 } as const },
+    { case: 'a stall', answer: { kind: 'bytes', body: INSTALLER, stallAfter: 100 * 1024 } as const },
+    { case: 'a 404 with a body', answer: { kind: 'bytes', status: 404, body: INSTALLER } as const },
+    { case: 'a 206 partial answer', answer: { kind: 'bytes', status: 206, body: INSTALLER } as const },
+    { case: 'headers that never come', answer: { kind: 'hang' } as const },
+  ])('fails on $case and leaves no file', async ({ answer }) => {
+    device.files.put(`${DIR}/notes.txt`);
+    server.answer('/emr.apk', answer);
+    await expect(download()).rejects.toThrow();
+    expect(device.files.paths()).toEqual([`${DIR}/notes.txt`]);
+  });
+
+  it('fails on a SHA-256 mismatch and leaves no file', async () => {
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    await expect(download(version({ sha256: '0'.repeat(64) }))).rejects.toThrow('SHA-256');
+    expect(device.files.paths()).toEqual([]);
+  });
+
+  it('leaves no file when writing fails part-way', async () => {
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    let writes = 0;
+    const files = device.files;
+    installPlatform({
+      ...device,
+      files: {
+        ...files,
+        async openWriter(path) {
+          const writer = await files.openWriter(path);
+          return {
+            ...writer,
+            write: (chunk) => (++writes > 3 ? Promise.reject(new Error('disk full')) : writer.write(chunk)),
+          };
+        },
+      },
+    });
+    await expect(download()).rejects.toThrow('disk full');
+    expect(device.files.paths()).toEqual([]);
+  });
+
+  it.each([
+    { apkUrl: 'http://192.168.1.20/emr.apk', reason: 'HTTPS' },
+    { apkUrl: 'ftp://127.0.0.1/emr.apk', reason: 'HTTPS' },
+    { apkUrl: 'file:///sdcard/emr.apk', reason: 'HTTPS' },
+    { apkUrl: 'emr.apk', reason: 'không hợp lệ' },
+  ])('refuses the installer address $apkUrl without a request', async ({ apkUrl, reason }) => {
+    await expect(download(version({ apkUrl }))).rejects.toThrow(reason);
+    expect(server.requests).toEqual([]);
+    expect(device.files.paths()).toEqual([]);
+  });
+
+  it('removes the other installer files of the directory and nothing else', async () => {
+    const kept = [
+      `${DIR}/notes.txt`,
+      `${DIR}/emr_v12.apk.bak`,
+      `${DIR}/old/emr_v11.apk`,
+      `${DIR}/xemr_v12.apk`,
+    ];
+    for (const path of [...kept, `${DIR}/emr_v12.apk`, `${DIR}/emr_v.apk`]) device.files.put(path);
+    device.files.putDirectory(`${DIR}/emr_v10.apk`);
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    await download();
+    expect(device.files.paths()).toEqual([...kept, APK].sort());
+    expect(await device.files.list(DIR)).toContainEqual({ name: 'emr_v10.apk', isFile: false });
+  });
+
+  it('uses the cache when there is no external storage, or asking for it fails', async () => {
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    install({ files: { externalDir: null } });
+    expect((await download()).path).toBe('/cache/emr_v13.apk');
+    install();
+    device.files.failWith('externalDir', new Error('unmounted'));
+    expect(await UpdateService.downloadDir()).toBe('/cache');
+  });
+
+  it('waits for the removal at start, so that it cannot delete the new file', async () => {
+    // A file left by a download that the last run did not finish, removed slowly.
+    device.files.put(APK);
+    const files = device.files;
+    installPlatform({
+      ...device,
+      files: {
+        ...files,
+        remove: async (path) => {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          await files.remove(path);
+        },
+      },
+    });
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    const purge = UpdateService.purgeDownloadedApks();
+    const { path } = await download();
+    await purge;
+    expect(digest(device.files.read(path))).toBe(digest(INSTALLER));
+  });
+});
+
+describe('purgeDownloadedApks', () => {
+  it('removes every installer file, goes on past a failed deletion and leaves other files', async () => {
+    for (const name of ['emr_v12.apk', 'emr_v13.apk', 'emr_v14.apk', 'report.pdf'])
+      device.files.put(`${DIR}/${name}`);
+    device.files.failWith('remove', new Error('busy'), `${DIR}/emr_v13.apk`);
+    await UpdateService.purgeDownloadedApks();
+    expect(device.files.paths()).toEqual([`${DIR}/emr_v13.apk`, `${DIR}/report.pdf`]);
+  });
+
+  it('never fails, even when the directory cannot be listed or found', async () => {
+    device.files.failWith('list', new Error('denied'));
+    await expect(UpdateService.purgeDownloadedApks()).resolves.toBeUndefined();
+    install({ files: { externalDir: null } });
+    device.files.failWith('temporaryDir', new Error('none'));
+    await expect(UpdateService.purgeDownloadedApks()).resolves.toBeUndefined();
+  });
+});
+
+describe('against the demo server', () => {
+  let demo: DemoServer;
+
+  beforeEach(async () => {
+    demo = await startDemoServer({ port: 0 });
+    UpdateService.resetForTests({ manifestUrl: `${demo.url}/app/version.json` });
+  });
+  afterEach(() => demo.close());
+
+  it('offers nothing by default, then downloads and checks a published build', async () => {
+    expect(await UpdateService.checkForUpdate()).toBeNull();
+    await device.http.send({
+      method: 'POST',
+      url: `${demo.url}/__demo/publish-update`,
+      headers: {},
+      body: JSON.stringify({
+        buildNumber: 2,
+        versionName: '1.1.0',
+        installerBytes: 500_000,
+        bytesPerSecond: 0,
+      }),
+      timeoutMs: 5000,
+    });
+    const offered = await UpdateService.checkForUpdate();
+    expect(offered).toMatchObject({ versionCode: 2, versionName: '1.1.0', forceUpdate: false });
+    if (offered === null) return;
+    const { path, reports } = await download(offered);
+    expect(device.files.read(path)).toHaveLength(500_000);
+    expect(digest(device.files.read(path))).toBe(offered.sha256);
+    expect(reports.at(-1)).toBe(1);
+  });
+});
