@@ -4,6 +4,7 @@
  * and in the README, never in the app.
  */
 
+import { seedEmr, type EmrSeed } from './seed_emr';
 import { seedPatients, seedQueue, type QueuedForm, type SeedPatient } from './seed_patients';
 
 export type { Day, QueuedForm, SeedPatient } from './seed_patients';
@@ -40,6 +41,8 @@ export interface SeedData {
   patients: SeedPatient[];
   /** The director board's approval queue. */
   queue: QueuedForm[];
+  /** Patients' record groups and forms, forms awaiting their signature, clinic visits (`seed_emr.ts`). */
+  emr: EmrSeed;
 }
 
 export const DEMO_HOSPITAL_CODE = 'BVDEMO';
@@ -66,5 +69,6 @@ export function createSeedData(today: Date = new Date()): SeedData {
     ],
     patients,
     queue: seedQueue(today, patients),
+    emr: seedEmr(today, patients),
   };
 }

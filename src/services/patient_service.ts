@@ -1,14 +1,31 @@
 /** The hospital server's EMR endpoints. */
 import { AppError } from '../errors';
+import { emrGroupFromJson, type EmrGroup } from '../models/emr_group';
+import { emrPhieuFromJson, type EmrPhieu } from '../models/emr_phieu';
+import { logger } from '../logger';
 import { khoaFromJson, type Khoa } from '../models/khoa';
+import {
+  luotKhamBenhFromJson,
+  toApiDateYMD,
+  toApiNgayGioCap,
+  type LuotKhamBenh,
+} from '../models/luot_kham_benh';
 import { Patient, toApiDate } from '../models/patient';
 import { phieuChoDuyetFromJson, type PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import { asObject, firstPresent, isJsonObject, type JsonObject } from '../models/read';
+import { ToaDoChuKy } from '../models/toa_do_chu_ky';
 import type { HttpResponse } from '../platform';
 import { ApiService } from './api_service';
-import { endpointFailure, parseJson, readList } from './response';
+import {
+  endpointFailure,
+  MESSAGE_MEMBERS,
+  parseJson,
+  readList,
+  readMessageDetail,
+  type MessageMember,
+} from './response';
 
-export { toApiDate };
+export { toApiDate, toApiDateYMD };
 
 /** The patient list names its envelope members in its own order. */
 const PATIENT_LIST_MEMBERS = ['data', 'results', 'Data', 'Results'];
@@ -35,6 +52,67 @@ function patientListFailure(response: HttpResponse): AppError {
     if (typeof found === 'string') return new AppError(found.trim() !== '' ? found : fallback);
   }
   return new AppError(body === '' ? fallback : `${fallback}: ${body}`);
+}
+
+/** The saving of a visit reads more message members than the default, the text form of "errors" last. */
+const UPDATE_MESSAGE_MEMBERS: readonly MessageMember[] = [
+  ...MESSAGE_MEMBERS,
+  'title',
+  { textForm: 'errors' },
+];
+/** How much of an unreadable error body the saving's message shows. */
+const UPDATE_BODY_SHOWN = 200;
+
+/** The first `count` characters, never splitting a character in two. */
+function firstCharacters(text: string, count: number): string {
+  const characters = Array.from(text);
+  return characters.length > count ? characters.slice(0, count).join('') : text;
+}
+
+/**
+ * The failure of saving a visit: the server's message, a non-empty JSON string
+ * body, or "Lỗi " and the code, with the start of the body after " – " when the
+ * body could not be read as a message.
+ */
+function updateKhamBenhPhongFailure(response: HttpResponse): AppError {
+  const fallback = `Lỗi ${response.status}`;
+  const body = response.text;
+  const reading = readMessageDetail(body, UPDATE_MESSAGE_MEMBERS, { jsonStringBody: true });
+  switch (reading.kind) {
+    case 'message':
+      // A blank message would leave the error box with nothing to show for a failure.
+      return new AppError(reading.text.trim() !== '' ? reading.text : fallback);
+    case 'none':
+      return new AppError(fallback);
+    case 'not-text':
+    case 'not-json':
+      return new AppError(
+        body.trim() === '' ? fallback : `${fallback} – ${firstCharacters(body, UPDATE_BODY_SHOWN)}`,
+      );
+    default: {
+      const unknown: never = reading;
+      return unknown;
+    }
+  }
+}
+
+export interface LuotKhamQuery {
+  readonly soLuuTru: number;
+  readonly idKhoa: number;
+  readonly tuNgay: Date;
+  readonly denNgay: Date;
+}
+
+export interface LuotKhamUpdate {
+  readonly soLuuTru: number;
+  /** 0 for a new visit. */
+  readonly idLuotCap: number;
+  /** Sent as local time with seconds 00. */
+  readonly ngayGioCap: Date;
+  /** Sent without its surrounding white space. */
+  readonly dienBienBenh: string;
+  readonly idKhoa: number;
+  readonly idBacSy: number;
 }
 
 export interface PhieuChoDuyetRange {
@@ -94,6 +172,72 @@ export const PatientService = {
     return readList(parseJson(response.text), phieuChoDuyetFromJson);
   },
 
+  /** The record groups of a patient's EMR. */
+  async getDanhSachEMR(soLuuTru: number): Promise<EmrGroup[]> {
+    const response = await ApiService.post('EMR/DanhSachEMR', { SoLuuTru: soLuuTru });
+    if (response.status !== 200) throw endpointFailure(response, { prefix: 'Lỗi tải danh sách bệnh án: ' });
+    return readList(parseJson(response.text), emrGroupFromJson);
+  },
+
+  /** The forms that still await the patient's (or a relative's) signature. */
+  async getDanhSachPhieuBNKy(soLuuTru: number): Promise<EmrPhieu[]> {
+    const response = await ApiService.post('EMR/DanhSachPhieuBNKy', { SoLuuTru: soLuuTru, DaKy: 0 });
+    if (response.status !== 200) {
+      throw endpointFailure(response, { prefix: 'Lỗi tải danh sách phiếu cần ký: ' });
+    }
+    return readList(parseJson(response.text), emrPhieuFromJson);
+  },
+
+  /** The forms of one record group of a patient. */
+  async getDanhSachPhieu(idGroup: number, soLuuTru: number): Promise<EmrPhieu[]> {
+    const response = await ApiService.post('EMR/DanhSachPhieu', { SoLuuTru: soLuuTru, IDGroup: idGroup });
+    if (response.status !== 200) throw endpointFailure(response, { prefix: 'Lỗi tải danh sách phiếu: ' });
+    return readList(parseJson(response.text), emrPhieuFromJson);
+  },
+
+  /** A patient's clinic visits in a department between two days, in the server's order; read strictly. */
+  async getDSLuotKhamBenhPhong(query: LuotKhamQuery): Promise<LuotKhamBenh[]> {
+    const response = await ApiService.post('EMR/DSLuotKhamBenhPhong', {
+      SoLuuTru: query.soLuuTru,
+      IdKhoa: query.idKhoa,
+      TuNgay: toApiDateYMD(query.tuNgay),
+      DenNgay: toApiDateYMD(query.denNgay),
+    });
+    if (response.status !== 200) {
+      throw endpointFailure(response, { prefix: 'Lỗi tải danh sách lượt khám: ', members: MESSAGE_MEMBERS });
+    }
+    return readList(parseJson(response.text), luotKhamBenhFromJson);
+  },
+
+  /** Adds a visit (`idLuotCap` 0) or saves the course of the illness of an existing one. */
+  async updateKhamBenhPhong(update: LuotKhamUpdate): Promise<void> {
+    const response = await ApiService.post('EMR/UpdateKhamBenhPhong', {
+      SoLuuTru: update.soLuuTru,
+      IdLuotCap: update.idLuotCap,
+      NgayGioCap: toApiNgayGioCap(update.ngayGioCap),
+      DienBienBenh: update.dienBienBenh.trim(),
+      IdKhoa: update.idKhoa,
+      IdBacSy: update.idBacSy,
+    });
+    if (response.status !== 200) throw updateKhamBenhPhongFailure(response);
+  },
+
+  /** The signature slots of a form, only those of level `mucKy` when one is given; with its debug lines. */
+  async getToaDoChuKy(idPhieu: string, mucKy?: string | null): Promise<ToaDoChuKy[]> {
+    let path = `EMR/LayToaDoChuKy?IDPhieu=${encodeURIComponent(idPhieu)}`;
+    if (mucKy !== undefined && mucKy !== null && mucKy !== '') path += `&MucKy=${encodeURIComponent(mucKy)}`;
+    logger.debug('ToaDoChuKy', `GET ${path}`);
+    const response = await ApiService.get(path);
+    logger.debug('ToaDoChuKy', `status=${response.status} body=${response.text}`);
+    if (response.status !== 200) {
+      throw endpointFailure(response, { prefix: 'Lỗi tải tọa độ chữ ký: ', members: MESSAGE_MEMBERS });
+    }
+    return readList(parseJson(response.text), ToaDoChuKy.fromJson);
+  },
+
   /** The dd/MM/yyyy text of request dates. */
   toApiDate,
+
+  /** The yyyy/MM/dd text of the visit query's dates. */
+  toApiDateYMD,
 };

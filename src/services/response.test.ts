@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError, textForm } from '../models/read';
-import { endpointFailure, readList, readMessage } from './response';
+import { endpointFailure, readList, readMessage, readMessageDetail } from './response';
 import type { HttpResponse } from '../platform';
 
 const id = (item: object) => item;
@@ -92,5 +92,21 @@ describe('textForm', () => {
     ['object', { k: ['v'], n: 2 }, '{k: [v], n: 2}'],
   ])('%s', (_name, value, expected) => {
     expect(textForm(value)).toBe(expected);
+  });
+});
+
+describe('readMessageDetail', () => {
+  const members = ['Message', 'title', { textForm: 'errors' }];
+  it.each([
+    ['a text member', '{"title":"T"}', { kind: 'message', text: 'T' }],
+    ['the text form of a member', '{"errors":{"A":["x","y"]}}', { kind: 'message', text: '{A: [x, y]}' }],
+    ['a member that is not text', '{"Message":42,"title":"T"}', { kind: 'not-text' }],
+    ['none of the members', '{"error":"e"}', { kind: 'none' }],
+    ['a JSON array', '["A"]', { kind: 'none' }],
+    ['a JSON string body, not asked for', '"Lỗi"', { kind: 'none' }],
+    ['not JSON', 'Service Unavailable', { kind: 'not-json' }],
+    ['empty', '', { kind: 'not-json' }],
+  ])('%s', (_name, body, expected) => {
+    expect(readMessageDetail(body, members)).toEqual(expected);
   });
 });

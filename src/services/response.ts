@@ -40,28 +40,52 @@ export function readList<T>(
   });
 }
 
+/**
+ * What an error body says: a message, none of the message members (or JSON that
+ * holds none), a chosen member that is not text, or a body that is not JSON.
+ */
+export type MessageReading =
+  | { readonly kind: 'message'; readonly text: string }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'not-text' }
+  | { readonly kind: 'not-json' };
+
+const NO_MESSAGE: MessageReading = { kind: 'none' };
+
+/** The server's message in an error body, telling apart why there is none. */
+export function readMessageDetail(
+  body: string,
+  members: readonly MessageMember[] = MESSAGE_MEMBERS,
+  options: { readonly jsonStringBody?: boolean } = {},
+): MessageReading {
+  let json: unknown;
+  try {
+    json = JSON.parse(body) as unknown;
+  } catch {
+    return { kind: 'not-json' };
+  }
+  if (options.jsonStringBody === true && typeof json === 'string') {
+    return json === '' ? NO_MESSAGE : { kind: 'message', text: json };
+  }
+  if (!isJsonObject(json)) return NO_MESSAGE;
+  for (const member of members) {
+    const key = typeof member === 'string' ? member : member.textForm;
+    const value = json[key];
+    if (value === undefined || value === null) continue;
+    if (typeof member !== 'string') return { kind: 'message', text: textForm(value) };
+    return typeof value === 'string' ? { kind: 'message', text: value } : { kind: 'not-text' };
+  }
+  return NO_MESSAGE;
+}
+
 /** The server's own message in an error body, or null when the body holds none that is text. */
 export function readMessage(
   body: string,
   members: readonly MessageMember[] = MESSAGE_MEMBERS,
   options: { readonly jsonStringBody?: boolean } = {},
 ): string | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(body) as unknown;
-  } catch {
-    return null;
-  }
-  if (options.jsonStringBody === true && typeof json === 'string') return json === '' ? null : json;
-  if (!isJsonObject(json)) return null;
-  for (const member of members) {
-    const key = typeof member === 'string' ? member : member.textForm;
-    const value = json[key];
-    if (value === undefined || value === null) continue;
-    if (typeof member !== 'string') return textForm(value);
-    return typeof value === 'string' ? value : null;
-  }
-  return null;
+  const reading = readMessageDetail(body, members, options);
+  return reading.kind === 'message' ? reading.text : null;
 }
 
 export interface FailureReading {

@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { installPlatform } from '../src/platform';
+import { memoryPlatform } from '../src/platform/memory';
+import type { PdfiumHandler } from '../src/pdf/pdfium_engine';
+import type { PdfiumReply } from '../src/pdf/pdfium_protocol';
+import { ApiService } from '../src/services/api_service';
+import { PatientService } from '../src/services/patient_service';
+import { PdfService } from '../src/services/pdf_service';
+import { pdfiumEngineInNode } from '../src/test_support/pdfium_in_node';
+import { startDemoServer, type DemoServer } from './app';
+import { formDocument } from './form_documents';
+import { createSeedData } from './seed';
+
+let server: DemoServer;
+let engine: PdfiumHandler;
+
+beforeAll(async () => {
+  server = await startDemoServer({ port: 0 });
+  engine = await pdfiumEngineInNode();
+  const res = await fetch(`${server.url}/api/token/take`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password',
+      username: 'bacsi01',
+      password: 'emr@2026',
+      IdKhoa: '1',
+      LoaiUser: '0',
+    }),
+  });
+  const { access_token: token } = (await res.json()) as { access_token: string };
+  installPlatform(memoryPlatform({ secureStore: { jwt_token: token } }));
+  ApiService.resetForTests();
+  ApiService.setBaseUrl(server.url);
+});
+
+afterAll(async () => {
+  PdfService.resetForTests();
+  await server.close();
+});
+
+function open(bytes: Uint8Array) {
+  const reply = engine({ kind: 'open', bytes: bytes.slice().buffer }) as PdfiumReply;
+  if (reply.kind !== 'opened') throw new Error(reply.kind);
+  return reply;
+}
+
+function pixel(doc: number, pageIndex: number, x: number, y: number): number[] {
+  const result = engine({ kind: 'render', doc, pageIndex, scale: 1, x, y, width: 1, height: 1 });
+  const reply = 'value' in result ? result.value : result;
+  if (reply.kind !== 'rendered') throw new Error(reply.kind);
+  return [...new Uint8Array(reply.pixels)];
+}
+
+const WHITE = [255, 255, 255, 255];
+/** The light fill of a box still to sign. */
+const FILL = [237, 245, 255, 255];
+
+describe("the demo forms through the app's own services", () => {
+  it.each<[string, string, number]>([
+    ['900011', 'a two-page consent signed on page 2', 2],
+    ['900041', 'a drug list on a landscape page stored upright', 1],
+    ['800102', 'a six-page medical record', 6],
+    ['800114', 'a sixty-page cost statement', 60],
+  ])('serves %s, %s', async (idPhieu, _case, pages) => {
+    const opened = open(await PdfService.load(idPhieu));
+    expect(opened.pages).toHaveLength(pages);
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ['900011', 'BENH_NHAN', ['NGUOI_BENH 2 open', 'NGUOI_NHA 2 open']],
+    ['900011', null, ['NGUOI_BENH 2 open', 'NGUOI_NHA 2 open', 'BAC_SI_DIEU_TRI 2 signed']],
+    ['900013', 'BENH_NHAN', ['NGUOI_BENH 1 signed', 'NGUOI_NHA 1 signed']],
+    ['900451', 'BENH_NHAN', []],
+    ['50101', 'THU_TRUONG_DON_VI', ['THU_TRUONG_DON_VI 1 open']],
+    ['50090', 'THU_TRUONG_DON_VI', ['THU_TRUONG_DON_VI 1 signed']],
+    ['50104', null, ['BAC_SI_DIEU_TRI 1 signed', 'THU_TRUONG_DON_VI 1 open']],
+  ])('gives the slots of %s at level %s', async (idPhieu, mucKy, expected) => {
+    const slots = await PatientService.getToaDoChuKy(idPhieu, mucKy);
+    expect(slots.map((slot) => `${slot.maMucKy} ${slot.trang} ${slot.daKy ? 'signed' : 'open'}`)).toEqual(
+      expected,
+    );
+  });
+
+  it.each(['900011', '900041', '900012', '50101'])(
+    'draws the boxes of %s exactly where its slots say',
+    async (idPhieu) => {
+      const opened = open(await PdfService.load(idPhieu));
+      const slots = (await PatientService.getToaDoChuKy(idPhieu)).filter((slot) => !slot.daKy);
+      expect(slots.length).toBeGreaterThan(0);
+      for (const slot of slots) {
+        const page = opened.pages[slot.trang - 1];
+        if (page === undefined) throw new Error(`no page ${slot.trang}`);
+        // The slot's corners on the page from its top-left, as the app maps them.
+        const left = slot.x;
+        const right = slot.x + slot.w;
+        const top = page.height - (slot.y + slot.h);
+        const bottom = page.height - slot.y;
+        for (const [x, y, inward] of [
+          [left, top, [1, 1]],
+          [right, top, [-1, 1]],
+          [left, bottom, [1, -1]],
+          [right, bottom, [-1, -1]],
+        ] as const) {
+          expect(pixel(opened.doc, slot.trang - 1, x + 3 * inward[0], y + 3 * inward[1])).toEqual(FILL);
+          expect(pixel(opened.doc, slot.trang - 1, x - 3 * inward[0], y - 3 * inward[1])).toEqual(WHITE);
+        }
+      }
+    },
+  );
+
+  it.each<[string, string]>([
+    ['9999', 'Không giải mã được Base64: ký tự không hợp lệ "!" ở vị trí 10'],
+    ['123', 'Không tìm thấy phiếu'],
+  ])('fails the load of %s with the message the screen shows', async (idPhieu, message) => {
+    await expect(PdfService.load(idPhieu)).rejects.toThrow(message);
+  });
+
+  it('has a document for every seeded form, the approval queue included', () => {
+    const data = createSeedData();
+    const ids = [
+      ...data.emr.formsToSign.map((form) => form.json.IDPhieu),
+      ...data.emr.groups.flatMap((group) => group.forms.map((form) => form.IDPhieu)),
+      ...data.queue.map((form) => form.json.IDPhieu),
+    ].map(String);
+    expect(ids.length).toBeGreaterThan(100);
+    expect(ids.filter((id) => formDocument(data, id) === null)).toEqual([]);
+  });
+});

@@ -1,0 +1,93 @@
+/** The viewer's side of the PDFium worker: typed requests, with the buffers each one moves. */
+import { AppError, errorMessage } from '../errors';
+import { startPdfiumWorker } from '../platform/pdf_workers';
+import type { BackgroundWorker } from '../platform/worker';
+import type { PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
+
+export interface OpenedDocument {
+  readonly doc: number;
+  readonly pages: readonly PdfPageInfo[];
+}
+
+export interface RenderedRegion {
+  readonly width: number;
+  readonly height: number;
+  /** RGBA, rows top to bottom. */
+  readonly pixels: ArrayBuffer;
+}
+
+/** Device pixels of one page region, from the page's top-left corner. */
+export interface RenderRequest {
+  readonly doc: number;
+  readonly pageIndex: number;
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+type Worker = BackgroundWorker<PdfiumRequest, PdfiumReply>;
+
+export class PdfEngineClient {
+  constructor(private readonly worker: Worker) {}
+
+  /**
+   * Opens a document. The bytes are handed over: the array's buffer moves to the
+   * worker and reads empty afterwards. A view on part of a larger buffer is copied
+   * first, since a buffer moves whole.
+   */
+  async open(bytes: Uint8Array): Promise<OpenedDocument> {
+    const whole =
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === bytes.buffer.byteLength &&
+      bytes.buffer instanceof ArrayBuffer
+        ? bytes.buffer
+        : bytes.slice().buffer;
+    const reply = await this.ask({ kind: 'open', bytes: whole }, [whole]);
+    if (reply.kind !== 'opened') throw unexpected(reply);
+    return { doc: reply.doc, pages: reply.pages };
+  }
+
+  async render(request: RenderRequest): Promise<RenderedRegion> {
+    const reply = await this.ask({ kind: 'render', ...request });
+    if (reply.kind !== 'rendered') throw unexpected(reply);
+    return { width: reply.width, height: reply.height, pixels: reply.pixels };
+  }
+
+  private async ask(request: PdfiumRequest, transfer: Transferable[] = []): Promise<PdfiumReply> {
+    try {
+      return await this.worker.run(request, transfer);
+    } catch (error) {
+      // The worker itself stopped: it could not start, ran out of memory or was ended.
+      throw new AppError(`Trình vẽ PDF ngừng hoạt động: ${errorMessage(error)}`);
+    }
+  }
+
+  /** Frees the document in the worker; a failure there changes nothing for the viewer. */
+  async close(doc: number): Promise<void> {
+    try {
+      await this.ask({ kind: 'close', doc });
+    } catch {
+      // A stopped or crashed worker has freed everything already.
+    }
+  }
+}
+
+function unexpected(reply: PdfiumReply): AppError {
+  if (reply.kind === 'failed') return new AppError(reply.message);
+  return new AppError(`Trình vẽ PDF trả lời không đúng: ${reply.kind}`);
+}
+
+let shared: PdfEngineClient | null = null;
+
+/** The one PDFium worker of the app, started on first use. */
+export function pdfEngine(): PdfEngineClient {
+  shared ??= new PdfEngineClient(startPdfiumWorker<PdfiumRequest, PdfiumReply>());
+  return shared;
+}
+
+/** Starts the worker early, so that PDFium compiles while the document is still being fetched. */
+export function preparePdfEngine(): void {
+  void pdfEngine().close(0);
+}

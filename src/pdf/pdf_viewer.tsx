@@ -1,0 +1,276 @@
+/**
+ * The PDF viewer: a document from bytes, its pages top to bottom, zoom and pan,
+ * overlays on each page, page change reports and go-to-page. PDFium opens and
+ * draws in its worker; only the pages near the view are mounted and drawn.
+ */
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { errorMessage } from '../errors';
+import { pdfEngine, type PdfEngineClient } from './pdf_engine_client';
+import { ViewerCore, type ViewerFrame } from './viewer_core';
+import { layoutPages, type DocumentLayout, type PageBox } from './viewer_layout';
+import './pdf_viewer.css';
+
+/** A page as shown: its number from 1 and its size in points after its own rotation. */
+export interface PdfPage {
+  readonly pageNumber: number;
+  readonly width: number;
+  readonly height: number;
+  /** Clockwise quarter turns of the page's own rotation: 0 to 3. */
+  readonly rotation: number;
+}
+
+export interface PdfDocument {
+  readonly pages: readonly PdfPage[];
+}
+
+/** Where a page is on screen, in CSS pixels from the viewer's top-left corner, at the current zoom. */
+export interface PageRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The screen's handle on its viewer. It works once the viewer has reported the document ready. */
+export class PdfViewerController {
+  private core: ViewerCore | null = null;
+
+  /** An animated move that fits the page with its margin to the view's width; clamped to the pages there are. */
+  goToPage(pageNumber: number): void {
+    this.core?.goToPage(pageNumber);
+  }
+
+  get pageCount(): number {
+    return this.core?.pageCount ?? 0;
+  }
+
+  get currentPage(): number | null {
+    return this.core?.currentPage ?? null;
+  }
+
+  /** The viewer showing through this controller; one at a time. */
+  bind(core: ViewerCore | null): void {
+    this.core = core;
+  }
+
+  isBoundTo(core: ViewerCore): boolean {
+    return this.core === core;
+  }
+}
+
+export interface PdfViewerProps {
+  /** A new key drops the document shown and opens `bytes`. */
+  readonly documentKey: string;
+  /** Handed over to the viewer: the array's buffer moves to the PDF worker and reads empty afterwards. */
+  readonly bytes: Uint8Array;
+  readonly controller?: PdfViewerController;
+  /** Each time a document is open and laid out. */
+  readonly onReady?: (document: PdfDocument, controller: PdfViewerController) => void;
+  /** The page under the view's centre line, when it changes; null without pages. */
+  readonly onPageChanged?: (pageNumber: number | null) => void;
+  /** Overlays of one page, placed relative to its rectangle's top-left corner; they move and scale with it. */
+  readonly pageOverlays?: (page: PdfPage, rect: PageRect) => ReactNode;
+  /** Shown instead of the pages when the document cannot be opened or drawn. */
+  readonly errorView?: (error: string) => ReactNode;
+  /** Tests give an engine of their own; the app uses the one PDFium worker. */
+  readonly engine?: PdfEngineClient;
+}
+
+type Phase =
+  | { readonly kind: 'opening' }
+  | { readonly kind: 'ready'; readonly document: PdfDocument; readonly layout: DocumentLayout }
+  | { readonly kind: 'failed'; readonly message: string };
+
+export function PdfViewer(props: PdfViewerProps) {
+  const { documentKey, controller: given } = props;
+  const engine = props.engine ?? pdfEngine();
+  const [core] = useState(() => new ViewerCore(engine));
+  const [own] = useState(() => new PdfViewerController());
+  const controller = given ?? own;
+  const [phase, setPhase] = useState<Phase>({ kind: 'opening' });
+  const [frame, setFrame] = useState<ViewerFrame | null>(null);
+  const latest = useRef(props);
+  const bytes = useRef(props.bytes);
+  const viewport = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLDivElement>(null);
+  const shownDocument = useRef<PdfDocument | null>(null);
+
+  useLayoutEffect(() => {
+    latest.current = props;
+    bytes.current = props.bytes;
+  });
+
+  useLayoutEffect(() => {
+    controller.bind(core);
+    return () => {
+      if (controller.isBoundTo(core)) controller.bind(null);
+    };
+  }, [controller, core]);
+
+  useLayoutEffect(() => {
+    core.listener = {
+      frame: setFrame,
+      pageChanged: (pageNumber) => latest.current.onPageChanged?.(pageNumber),
+      ready: () => {
+        const document = shownDocument.current;
+        if (document !== null) latest.current.onReady?.(document, controller);
+      },
+      failed: (message) => setPhase({ kind: 'failed', message }),
+    };
+    return () => {
+      core.listener = null;
+    };
+  }, [core, controller]);
+
+  useEffect(() => {
+    let shown = true;
+    let opened: number | null = null;
+    setPhase({ kind: 'opening' });
+    setFrame(null);
+    engine.open(bytes.current).then(
+      (result) => {
+        if (!shown) {
+          void engine.close(result.doc);
+          return;
+        }
+        opened = result.doc;
+        const pages = result.pages.map((page, index) => ({ pageNumber: index + 1, ...page }));
+        const layout = layoutPages(pages);
+        const document = { pages };
+        shownDocument.current = document;
+        setPhase({ kind: 'ready', document, layout });
+        core.setDocument(result.doc, layout);
+      },
+      (error: unknown) => {
+        if (shown) setPhase({ kind: 'failed', message: errorMessage(error) });
+      },
+    );
+    return () => {
+      shown = false;
+      shownDocument.current = null;
+      core.clearDocument();
+      if (opened !== null) void engine.close(opened);
+    };
+  }, [documentKey, engine, core]);
+
+  const showing = phase.kind !== 'failed';
+  useLayoutEffect(() => {
+    const view = viewport.current;
+    const layer = content.current;
+    if (!showing || view === null || layer === null) return;
+    core.mount(view, layer);
+    return () => core.unmount();
+  }, [core, showing]);
+
+  useEffect(() => {
+    // Keyboard navigation without a tap first.
+    if (phase.kind === 'ready') viewport.current?.focus({ preventScroll: true });
+  }, [phase.kind]);
+
+  useLayoutEffect(() => {
+    if (frame !== null) core.frameRendered(frame.zoom);
+  }, [core, frame]);
+
+  if (phase.kind === 'failed') {
+    return (
+      <div className="pdf-viewer pdf-viewer--failed">{props.errorView?.(phase.message) ?? phase.message}</div>
+    );
+  }
+
+  return (
+    <div
+      className="pdf-viewer"
+      ref={viewport}
+      tabIndex={0}
+      role="document"
+      aria-label="Tài liệu PDF"
+      aria-busy={phase.kind === 'opening'}
+    >
+      <div className="pdf-viewer__content" ref={content}>
+        {phase.kind === 'ready' && frame !== null && (
+          <Pages
+            core={core}
+            document={phase.document}
+            layout={phase.layout}
+            frame={frame}
+            overlays={props.pageOverlays}
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface PagesProps {
+  readonly core: ViewerCore;
+  readonly document: PdfDocument;
+  readonly layout: DocumentLayout;
+  readonly frame: ViewerFrame;
+  readonly overlays: PdfViewerProps['pageOverlays'];
+}
+
+function Pages({ core, document, layout, frame, overlays }: PagesProps) {
+  const indices = useMemo(() => {
+    const list: number[] = [];
+    for (let index = frame.first; index <= frame.last; index++) list.push(index);
+    return list;
+  }, [frame.first, frame.last]);
+  return (
+    <>
+      {indices.map((index) => {
+        const page = document.pages[index];
+        const box = layout.pages[index];
+        if (page === undefined || box === undefined) return null;
+        const { zoom } = frame;
+        const rect: PageRect = {
+          left: box.x * zoom - frame.x,
+          top: box.y * zoom - frame.y,
+          width: box.width * zoom,
+          height: box.height * zoom,
+        };
+        return (
+          <PageView
+            key={index}
+            core={core}
+            index={index}
+            box={box}
+            zoom={zoom}
+            overlay={overlays?.(page, rect)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+interface PageViewProps {
+  readonly core: ViewerCore;
+  readonly index: number;
+  readonly box: PageBox;
+  readonly zoom: number;
+  readonly overlay: ReactNode;
+}
+
+const PageView = memo(function PageView({ core, index, box, zoom, overlay }: PageViewProps) {
+  const base = useRef<HTMLCanvasElement>(null);
+  const region = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const baseCanvas = base.current;
+    const regionCanvas = region.current;
+    if (baseCanvas === null || regionCanvas === null) return;
+    core.attachPage(index, baseCanvas, regionCanvas);
+    return () => core.detachPage(index, baseCanvas);
+  }, [core, index]);
+  return (
+    <div
+      className="pdf-viewer__page"
+      role="group"
+      aria-label={`Trang ${index + 1}`}
+      style={{ left: box.x * zoom, top: box.y * zoom, width: box.width * zoom, height: box.height * zoom }}
+    >
+      <canvas className="pdf-viewer__bitmap" ref={base} aria-hidden="true" />
+      <canvas className="pdf-viewer__region" ref={region} hidden aria-hidden="true" />
+      {overlay !== undefined && overlay !== null && <div className="pdf-viewer__overlays">{overlay}</div>}
+    </div>
+  );
+});

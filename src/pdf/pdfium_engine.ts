@@ -1,0 +1,197 @@
+/**
+ * PDFium over its WebAssembly module: open a document from bytes, read its pages,
+ * render page regions with annotations and form fields, close it. It runs inside
+ * the PDFium worker, and in process in the tests with the same module.
+ */
+import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
+import { AppError } from '../errors';
+import { withTransfer, type Transfer, type WorkerFunction } from '../platform/worker';
+import type { PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
+
+/** FPDF_ANNOT: annotations and the appearance of form fields. */
+const FPDF_ANNOT = 0x01;
+/** Pixels in R, G, B, A order, as canvas ImageData wants them. */
+const FPDF_REVERSE_BYTE_ORDER = 0x10;
+const RENDER_FLAGS = FPDF_ANNOT | FPDF_REVERSE_BYTE_ORDER;
+const WHITE = 0xffffffff;
+/** A region larger than this is refused rather than exhausting the worker's memory (64 MB of pixels). */
+export const MAX_RENDER_PIXELS = 16 * 1024 * 1024;
+
+/** PDFium's FPDF_GetLastError codes. */
+const LAST_ERRORS: Readonly<Record<number, string>> = {
+  1: 'lỗi không xác định',
+  2: 'không đọc được tệp',
+  3: 'tệp không phải PDF hoặc đã hỏng',
+  4: 'tài liệu được bảo vệ bằng mật khẩu',
+  5: 'tài liệu dùng cách bảo mật không được hỗ trợ',
+  6: 'trang không tồn tại hoặc bị hỏng',
+};
+
+/** The parts of the Emscripten module that the package's typings leave out. */
+interface Heap {
+  readonly HEAPU8: Uint8Array;
+  readonly HEAPF32: Float32Array;
+}
+
+interface OpenDocument {
+  readonly doc: number;
+  readonly data: number;
+  readonly formInfo: number;
+  readonly form: number;
+  readonly pages: readonly PdfPageInfo[];
+}
+
+export type PdfiumHandler = (request: PdfiumRequest) => PdfiumReply | Transfer<PdfiumReply>;
+
+/** Initialises the library once per module and answers the worker's requests. */
+export function createPdfiumEngine(pdfium: WrappedPdfiumModule): PdfiumHandler {
+  pdfium.PDFiumExt_Init();
+  const runtime = pdfium.pdfium;
+  // Read at each use: the views are replaced when the module's memory grows.
+  const heap = () => runtime as unknown as Heap;
+  const documents = new Map<number, OpenDocument>();
+  let nextDoc = 1;
+
+  function lastError(what: string): AppError {
+    const code = pdfium.FPDF_GetLastError();
+    const reason = LAST_ERRORS[code] ?? 'lỗi không xác định';
+    return new AppError(`${what}: ${reason} (mã lỗi PDFium ${code})`);
+  }
+
+  function pageInfos(doc: number): PdfPageInfo[] {
+    const count = pdfium.FPDF_GetPageCount(doc);
+    const size = runtime.wasmExports.malloc(8);
+    try {
+      const pages: PdfPageInfo[] = [];
+      for (let index = 0; index < count; index++) {
+        let width = 0;
+        let height = 0;
+        if (pdfium.FPDF_GetPageSizeByIndexF(doc, index, size)) {
+          width = heap().HEAPF32[size >> 2] ?? 0;
+          height = heap().HEAPF32[(size >> 2) + 1] ?? 0;
+        }
+        const rotation = pdfium.EPDF_GetPageRotationByIndex(doc, index);
+        pages.push({ width, height, rotation: rotation >= 0 && rotation <= 3 ? rotation : 0 });
+      }
+      return pages;
+    } finally {
+      runtime.wasmExports.free(size);
+    }
+  }
+
+  function open(bytes: ArrayBuffer): PdfiumReply {
+    if (bytes.byteLength === 0) throw new AppError('Không mở được tài liệu PDF: tài liệu rỗng');
+    // PDFium reads the document from this memory for as long as it is open.
+    const data = runtime.wasmExports.malloc(bytes.byteLength);
+    if (data === 0) throw new AppError('Không mở được tài liệu PDF: không đủ bộ nhớ');
+    heap().HEAPU8.set(new Uint8Array(bytes), data);
+    const doc = pdfium.FPDF_LoadMemDocument(data, bytes.byteLength, '');
+    if (doc === 0) {
+      const error = lastError('Không mở được tài liệu PDF');
+      runtime.wasmExports.free(data);
+      throw error;
+    }
+    const formInfo = pdfium.PDFiumExt_OpenFormFillInfo();
+    const form = pdfium.PDFiumExt_InitFormFillEnvironment(doc, formInfo);
+    const id = nextDoc++;
+    documents.set(id, { doc, data, formInfo, form, pages: pageInfos(doc) });
+    return { kind: 'opened', doc: id, pages: documents.get(id)?.pages ?? [] };
+  }
+
+  function render(request: Extract<PdfiumRequest, { kind: 'render' }>): Transfer<PdfiumReply> {
+    const document = documents.get(request.doc);
+    if (document === undefined) throw new AppError('Tài liệu PDF đã đóng');
+    const info = document.pages[request.pageIndex];
+    if (info === undefined) throw new AppError(`Tài liệu PDF không có trang ${request.pageIndex + 1}`);
+    const width = Math.floor(request.width);
+    const height = Math.floor(request.height);
+    if (width < 1 || height < 1 || width * height > MAX_RENDER_PIXELS || !(request.scale > 0)) {
+      throw new AppError(
+        `Vùng vẽ không hợp lệ: ${request.width} × ${request.height} ở tỉ lệ ${request.scale}`,
+      );
+    }
+    const page = pdfium.FPDF_LoadPage(document.doc, request.pageIndex);
+    if (page === 0) throw lastError(`Không mở được trang ${request.pageIndex + 1}`);
+    const sizeX = Math.round(info.width * request.scale);
+    const sizeY = Math.round(info.height * request.scale);
+    const left = -Math.round(request.x);
+    const top = -Math.round(request.y);
+    pdfium.FORM_OnAfterLoadPage(page, document.form);
+    const bitmap = pdfium.FPDFBitmap_Create(width, height, 1);
+    try {
+      if (bitmap === 0) throw new AppError('Không đủ bộ nhớ để vẽ trang PDF');
+      pdfium.FPDFBitmap_FillRect(bitmap, 0, 0, width, height, WHITE);
+      pdfium.FPDF_RenderPageBitmap(bitmap, page, left, top, sizeX, sizeY, 0, RENDER_FLAGS);
+      pdfium.FPDF_FFLDraw(document.form, bitmap, page, left, top, sizeX, sizeY, 0, RENDER_FLAGS);
+      const buffer = pdfium.FPDFBitmap_GetBuffer(bitmap);
+      const stride = pdfium.FPDFBitmap_GetStride(bitmap);
+      const pixels = new Uint8Array(width * height * 4);
+      const source = heap().HEAPU8;
+      const row = width * 4;
+      if (stride === row) pixels.set(source.subarray(buffer, buffer + row * height));
+      else
+        for (let y = 0; y < height; y++)
+          pixels.set(source.subarray(buffer + y * stride, buffer + y * stride + row), y * row);
+      return withTransfer<PdfiumReply>({ kind: 'rendered', width, height, pixels: pixels.buffer }, [
+        pixels.buffer,
+      ]);
+    } finally {
+      if (bitmap !== 0) pdfium.FPDFBitmap_Destroy(bitmap);
+      pdfium.FORM_OnBeforeClosePage(page, document.form);
+      pdfium.FPDF_ClosePage(page);
+    }
+  }
+
+  function close(id: number): PdfiumReply {
+    const document = documents.get(id);
+    if (document !== undefined) {
+      documents.delete(id);
+      pdfium.PDFiumExt_ExitFormFillEnvironment(document.form);
+      pdfium.PDFiumExt_CloseFormFillInfo(document.formInfo);
+      pdfium.FPDF_CloseDocument(document.doc);
+      runtime.wasmExports.free(document.data);
+    }
+    return { kind: 'closed' };
+  }
+
+  return (request) => {
+    switch (request.kind) {
+      case 'open':
+        return open(request.bytes);
+      case 'render':
+        return render(request);
+      case 'close':
+        return close(request.doc);
+      default:
+        return unknownRequest(request);
+    }
+  };
+}
+
+/**
+ * The worker's function: each failure comes back as a `failed` reply, so that the
+ * viewer tells PDFium's own failures from a worker that stopped.
+ */
+export function answerPdfium(engine: Promise<PdfiumHandler>): WorkerFunction<PdfiumRequest, PdfiumReply> {
+  return async (request) => {
+    let handle: PdfiumHandler;
+    try {
+      handle = await engine;
+    } catch (error) {
+      return { kind: 'failed', message: `Không khởi động được PDFium: ${errorText(error)}` };
+    }
+    try {
+      return handle(request);
+    } catch (error) {
+      return { kind: 'failed', message: errorText(error) };
+    }
+  };
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function unknownRequest(request: never): never {
+  throw new AppError(`Yêu cầu không hợp lệ cho trình vẽ PDF: ${JSON.stringify(request)}`);
+}

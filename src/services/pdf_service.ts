@@ -1,0 +1,60 @@
+/**
+ * A form's PDF document. The server sends it as Base64 text in JSON; the text is
+ * decoded on a background worker and the bytes are checked to be a PDF.
+ */
+import { AppError } from '../errors';
+import { startPdfDecodeWorker } from '../platform/pdf_workers';
+import type { BackgroundWorker } from '../platform';
+import { ApiService } from './api_service';
+import { decodeTask, faultDescription, type DecodeOutcome } from './pdf_decode';
+import { endpointFailure } from './response';
+
+export { parseAndDecode } from './pdf_decode';
+
+const FAILURE_MEMBERS = ['Message', 'message', 'errors'] as const;
+/** The characters %PDF- that every PDF file starts with. */
+const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d] as const;
+const HEADER_LENGTH = 20;
+
+let decoder: BackgroundWorker<string, DecodeOutcome> | null = null;
+
+function decodeWorker(): BackgroundWorker<string, DecodeOutcome> {
+  decoder ??= startPdfDecodeWorker(decodeTask);
+  return decoder;
+}
+
+/** The bytes must be a PDF: at least five, starting with %PDF-. */
+export function checkPdfBytes(bytes: Uint8Array): void {
+  if (bytes.length === 0) throw new AppError('PDF bytes rỗng sau giải mã');
+  if (bytes.length >= PDF_SIGNATURE.length && PDF_SIGNATURE.every((code, i) => bytes[i] === code)) return;
+  const header = String.fromCharCode(...bytes.subarray(0, Math.min(bytes.length, HEADER_LENGTH)));
+  throw new AppError(`Không phải PDF hợp lệ\nHeader: "${header}"`);
+}
+
+export const PdfService = {
+  /** The PDF of form `idPhieu`; fails with the server's message or with what went wrong in the answer. */
+  async load(idPhieu: string): Promise<Uint8Array<ArrayBuffer>> {
+    const response = await ApiService.get(`EMR/XemChiTietPhieu?IDPhieu=${encodeURIComponent(idPhieu)}`);
+    if (response.status !== 200) {
+      throw endpointFailure(response, { prefix: 'Lỗi tải phiếu: ', members: FAILURE_MEMBERS });
+    }
+    let outcome: DecodeOutcome;
+    try {
+      outcome = await decodeWorker().run(response.text);
+    } catch (error) {
+      // The worker itself failed (it could not start, or it crashed).
+      throw new AppError(
+        `Giải mã PDF thất bại: ${error instanceof AppError ? error.message : faultDescription(error)}`,
+      );
+    }
+    if (!outcome.ok) throw new AppError(outcome.message);
+    checkPdfBytes(outcome.bytes);
+    return outcome.bytes;
+  },
+
+  /** Stops the decoding worker; the next load starts a new one. */
+  resetForTests(): void {
+    decoder?.terminate();
+    decoder = null;
+  },
+};
