@@ -47,6 +47,12 @@ export default defineConfig({
   projects: [
     { name: 'portrait', use: { viewport: { width: 412, height: 915 }, hasTouch: true } },
     { name: 'landscape', use: { viewport: { width: 915, height: 412 }, hasTouch: true } },
+    // Screens whose layout changes at 600 pixels are also checked on a tablet.
+    {
+      name: 'tablet',
+      testMatch: /patient_list\.spec\.ts$/,
+      use: { viewport: { width: 800, height: 1280 }, hasTouch: true },
+    },
   ],
   webServer: [
     {

@@ -4,6 +4,7 @@ import { expect, type Page } from '@playwright/test';
 export const DEMO_SERVER = 'http://127.0.0.1:5080';
 export const DEMO_CODE = 'BVDEMO';
 export const DOCTOR = { username: 'bacsi01', password: 'emr@2026' } as const;
+export const ADMIN = { username: 'admin', password: 'admin@2026' } as const;
 
 /** Preferences live in the browser's storage under the store's own prefix. */
 export const PREFERENCE_PREFIX = 'CapacitorStorage.';
@@ -53,4 +54,19 @@ export async function setPreference(page: Page, key: string, value: string | nul
     },
     [PREFERENCE_PREFIX + key, value] as const,
   );
+}
+
+/** The dd/MM/yyyy text the app shows dates in. */
+export function dayText(date: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** The list's default range: the same day of the previous month up to today. */
+export function defaultRange(): { tuNgay: Date; denNgay: Date } {
+  const now = new Date();
+  return {
+    tuNgay: new Date(now.getFullYear(), now.getMonth() - 1, now.getDate()),
+    denNgay: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
+  };
 }

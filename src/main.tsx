@@ -12,6 +12,7 @@ import '@ionic/react/css/display.css';
 import './theme/variables.css';
 import './theme/app.css';
 import './theme/login.css';
+import './theme/patient_list.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';

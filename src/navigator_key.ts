@@ -1,3 +1,9 @@
+import type { AppVersion } from './models/app_version';
+import type { EmrGroup } from './models/emr_group';
+import type { EmrPhieu } from './models/emr_phieu';
+import type { LuotKhamBenh } from './models/luot_kham_benh';
+import type { Patient } from './models/patient';
+
 /**
  * The global handle of the one screen stack. Code without a screen of its own
  * (the API client's 401 handling, the update offer's later action) reaches the
@@ -13,6 +19,44 @@ export type Route =
       readonly idKhoa: number;
       readonly tenKhoa: string;
       readonly tenBacSy: string;
+    }
+  | {
+      readonly screen: 'PatientActionScreen';
+      readonly patient: Patient;
+      /** The department whose list the patient was opened from, and its name. */
+      readonly khoaId: number;
+      readonly tenKhoa: string;
+      /** 0 the record, 1 the visits, 2 the papers the patient must sign. */
+      readonly initialTab: 0 | 1 | 2;
+      /** The list showed a department other than the user's own. */
+      readonly dangXemKhoaKhac: boolean;
+    }
+  | {
+      readonly screen: 'KhamBenhPhongPage';
+      /** The visit to edit; null for a new one. Pops with true after a save, false on "Hủy". */
+      readonly item: LuotKhamBenh | null;
+      readonly soLuuTru: number;
+      readonly idKhoa: number;
+      /** The doctor the visit is saved under; 0 when none is known. */
+      readonly idBacSy: number;
+    }
+  | { readonly screen: 'EmrPhieuScreen'; readonly group: EmrGroup; readonly patient: Patient }
+  | {
+      readonly screen: 'PhieuDetailScreen';
+      readonly phieu: EmrPhieu;
+      /** The signing level; none when the form is only viewed. */
+      readonly mucKy: string | null;
+      readonly soLuuTru: number;
+      readonly tenBenhNhan: string;
+      /** Signing mode; false shows the form read-only. */
+      readonly choPhepKy: boolean;
+    }
+  | { readonly screen: 'DuyetKyScreen' }
+  | {
+      readonly screen: 'UpdateScreen';
+      readonly version: AppVersion;
+      /** Leaves the offer for the screen it stands in front of; null when the update is forced. */
+      readonly onLater: (() => void) | null;
     };
 
 export interface ScreenStack {

@@ -1,31 +1,496 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSegment,
+  IonSegmentButton,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  chevronDownOutline,
+  closeCircle,
+  createOutline,
+  logOutOutline,
+  peopleOutline,
+  person,
+  refreshOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { LOAI_BN, PatientListController, type GenderFilter } from '../controllers/patient_list_controller';
+import { errorMessage, SessionExpiredException } from '../errors';
+import type { Khoa } from '../models/khoa';
+import type { Patient } from '../models/patient';
+import type { JsonObject } from '../models/read';
+import type { ScreenStack } from '../navigator_key';
+import { AuthService } from '../services/auth_service';
+import { PatientService } from '../services/patient_service';
+import { pickDate } from '../ui/date_picker';
+import { showDialog } from '../ui/dialogs';
+import { hospitalIcon } from '../ui/icons';
+import { showNotice } from '../ui/notices';
+import { useScreenStack, useStillShown } from '../ui/screen_stack';
+import { useController } from '../ui/use_controller';
+import { useWideLayout } from '../ui/use_wide_layout';
+import { WindowedGrid } from '../ui/windowed_grid';
+import { DateButton } from '../widgets/date_button';
+import { PatientCard } from '../widgets/patient_card';
+
+const NOTICE_MS = 4000;
+/** Row of the narrow list, divider included. */
+const ROW_HEIGHT = 76;
+/** Tile of the two-column grid and the space between tiles. */
+const TILE_HEIGHT = 90;
+const TILE_GAP = 8;
+
+/** Gender segments; the toolkit's segments want a non-empty value, so "Tất cả" is keyed "all". */
+const GENDER_SEGMENTS: readonly {
+  readonly key: string;
+  readonly label: string;
+  readonly value: GenderFilter;
+}[] = [
+  { key: 'all', label: 'Tất cả', value: '' },
+  { key: 'Nam', label: 'Nam', value: 'Nam' },
+  { key: 'Nữ', label: 'Nữ', value: 'Nữ' },
+];
 
 interface PatientListScreenProps {
+  /** The user's own department, chosen at login, and its name. */
   readonly idKhoa: number;
   readonly tenKhoa: string;
   readonly tenBacSy: string;
 }
 
-// Placeholder: the patient list issue replaces this screen. Until then it shows
-// which department and user the login or the start gate led to.
-export function PatientListScreen({ tenKhoa, tenBacSy }: PatientListScreenProps) {
+type DateEnd = 'tuNgay' | 'denNgay';
+
+/** The dd/MM/yyyy text the list shows its dates in. */
+function fmt(date: Date): string {
+  return PatientService.toApiDate(date);
+}
+
+/** The red floating notice of the list's failures. */
+function showSnack(text: string): void {
+  showNotice(text, 'red', NOTICE_MS);
+}
+
+function loaiLabel(loaiBN: number): string {
+  return LOAI_BN.find((loai) => loai.value === loaiBN)?.label ?? '';
+}
+
+/** What `/EMR/Profile` says of the user: only an administrator's role, whole, counts. */
+function isAdminRole(profile: JsonObject | null): boolean {
+  const roles = profile?.['UserRoles'];
+  const role = typeof roles === 'string' ? roles.trim().toLowerCase() : '';
+  return role === 'admin' || role === 'superadmin';
+}
+
+/**
+ * The screen's own fields and operations; the list itself is the controller's.
+ * Async steps read the fields afresh after every wait, and stop once the screen
+ * has left the stack.
+ */
+class PatientListScreenState {
+  khoaId: number;
+  tenKhoa: string;
+  loaiBN = 0;
+  isAdmin = false;
+  dsKhoa: readonly Khoa[] = [];
+  soPhieuChoDuyet = 0;
+
+  constructor(
+    private readonly args: PatientListScreenProps,
+    readonly ctrl: PatientListController,
+    private readonly stack: ScreenStack,
+    private readonly shown: () => boolean,
+    private readonly redraw: () => void,
+  ) {
+    this.khoaId = args.idKhoa;
+    this.tenKhoa = args.tenKhoa;
+  }
+
+  /** An administrator is looking at a department other than his own. */
+  get dangXemKhoaKhac(): boolean {
+    return this.khoaId !== this.args.idKhoa;
+  }
+
+  start(): void {
+    void this.loadPatients();
+    void this.khoiTaoTheoVaiTro();
+  }
+
+  async khoiTaoTheoVaiTro(): Promise<void> {
+    let profile: JsonObject | null;
+    try {
+      profile = await PatientService.getProfile();
+    } catch {
+      // An unreadable profile leaves a plain user.
+      profile = null;
+    }
+    if (!this.shown()) return;
+    this.isAdmin = isAdminRole(profile);
+    this.redraw();
+    if (this.isAdmin) {
+      void this.loadSoPhieuChoDuyet();
+      void this.loadDanhSachKhoa();
+    }
+  }
+
+  async loadDanhSachKhoa(): Promise<void> {
+    try {
+      const list = await PatientService.getDanhSachKhoa();
+      if (!this.shown()) return;
+      const own = list.some((khoa) => khoa.idKhoa === this.khoaId);
+      this.dsKhoa = own ? list : [{ idKhoa: this.khoaId, tenKhoa: this.tenKhoa }, ...list];
+      this.redraw();
+    } catch {
+      // The drop-down keeps what it offered.
+    }
+  }
+
+  async loadSoPhieuChoDuyet(): Promise<void> {
+    try {
+      const forms = await PatientService.getDanhSachPhieuChoDuyet(0);
+      if (!this.shown()) return;
+      this.soPhieuChoDuyet = forms.length;
+      this.redraw();
+    } catch {
+      // The pill keeps its count.
+    }
+  }
+
+  async loadPatients(): Promise<void> {
+    try {
+      await this.ctrl.loadPatients(this.khoaId, this.loaiBN);
+    } catch (error) {
+      // An ended session has already brought the login screen.
+      if (!this.shown() || error instanceof SessionExpiredException) return;
+      const text = errorMessage(error);
+      if (text !== '') showSnack(text);
+    }
+  }
+
+  async pickDate(end: DateEnd): Promise<void> {
+    const day = await pickDate(this.ctrl[end]);
+    if (day === undefined || !this.shown()) return;
+    if (end === 'tuNgay') {
+      this.ctrl.setTuNgay(day);
+      if (day > this.ctrl.denNgay) this.ctrl.setDenNgay(day);
+    } else {
+      this.ctrl.setDenNgay(day);
+      if (day < this.ctrl.tuNgay) this.ctrl.setTuNgay(day);
+    }
+    await this.loadPatients();
+  }
+
+  doiKhoa(khoa: Khoa | undefined): void {
+    if (khoa === undefined || khoa.idKhoa === this.khoaId) return;
+    this.khoaId = khoa.idKhoa;
+    this.tenKhoa = khoa.tenKhoa;
+    this.redraw();
+    void this.loadPatients();
+  }
+
+  chonLoai(loaiBN: number): void {
+    this.loaiBN = loaiBN;
+    this.redraw();
+    void this.loadPatients();
+  }
+
+  async taiLai(): Promise<void> {
+    await this.loadPatients();
+    if (this.shown() && this.isAdmin && this.dsKhoa.length === 0) await this.loadDanhSachKhoa();
+  }
+
+  openPatient(patient: Patient): void {
+    void this.stack.push({
+      screen: 'PatientActionScreen',
+      patient,
+      khoaId: this.khoaId,
+      tenKhoa: this.tenKhoa,
+      initialTab: this.loaiBN === 4 ? 2 : 0,
+      dangXemKhoaKhac: this.dangXemKhoaKhac,
+    });
+  }
+
+  async openDuyetKy(): Promise<void> {
+    await this.stack.push({ screen: 'DuyetKyScreen' });
+    if (this.shown()) await this.loadSoPhieuChoDuyet();
+  }
+
+  async logout(): Promise<void> {
+    const yes = await showDialog({
+      title: 'Đăng xuất',
+      message: 'Bạn có chắc muốn đăng xuất?',
+      buttons: [
+        { text: 'Huỷ', value: false, role: 'cancel' },
+        { text: 'Đăng xuất', value: true, role: 'destructive' },
+      ],
+    });
+    if (yes !== true || !this.shown()) return;
+    await AuthService.clearSession();
+    if (this.shown()) this.stack.replace({ screen: 'LoginScreen', sessionExpired: false });
+  }
+}
+
+export function PatientListScreen(props: PatientListScreenProps) {
+  const shown = useStillShown();
+  const stack = useScreenStack();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const ctrl = useController((onChanged) => new PatientListController(onChanged));
+  const [screen] = useState(
+    () =>
+      new PatientListScreenState(props, ctrl, stack, shown, () => {
+        if (shown()) redraw();
+      }),
+  );
+  const [searchBox, setSearchBox] = useState('');
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const wide = useWideLayout(rootRef);
+
+  useEffect(() => screen.start(), [screen]);
+
+  const onSearchChange = (text: string) => {
+    setSearchBox(text);
+    ctrl.onSearch(text);
+  };
+
+  const openPatient = useCallback((patient: Patient) => screen.openPatient(patient), [screen]);
+
+  const patients = ctrl.filteredPatients;
+  const showList = !ctrl.isLoading && patients.length > 0;
+
+  const dates = (
+    <div className="patient-filters__dates">
+      <DateButton label="Từ ngày" value={fmt(ctrl.tuNgay)} onTap={() => void screen.pickDate('tuNgay')} />
+      <DateButton label="Đến ngày" value={fmt(ctrl.denNgay)} onTap={() => void screen.pickDate('denNgay')} />
+    </div>
+  );
+
+  const genderKey = GENDER_SEGMENTS.find((segment) => segment.value === ctrl.genderFilter)?.key ?? 'all';
+  const gender = (
+    <IonSegment
+      className="gender-toggle"
+      value={genderKey}
+      onIonChange={(event) => {
+        const chosen = GENDER_SEGMENTS.find((segment) => segment.key === event.detail.value);
+        if (chosen !== undefined && chosen.value !== ctrl.genderFilter) ctrl.setGenderFilter(chosen.value);
+      }}
+    >
+      {GENDER_SEGMENTS.map((segment) => (
+        <IonSegmentButton key={segment.key} value={segment.key} className="gender-toggle__segment">
+          {segment.label}
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+
+  const search = (
+    <div className="field patient-filters__search">
+      <IonIcon className="field__icon" icon={searchOutline} aria-hidden="true" />
+      <input
+        className="field__input"
+        type="search"
+        enterKeyHint="search"
+        placeholder="Tìm tên, số vào viện, Lượt KCB..."
+        autoComplete="off"
+        spellCheck={false}
+        value={searchBox}
+        onChange={(event) => onSearchChange(event.target.value)}
+      />
+      {ctrl.searchText !== '' && (
+        <button
+          type="button"
+          className="field__action"
+          aria-label="Xoá tìm kiếm"
+          onClick={() => onSearchChange('')}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+
+  const khoaItems: readonly Khoa[] =
+    screen.dsKhoa.length > 0 ? screen.dsKhoa : [{ idKhoa: screen.khoaId, tenKhoa: screen.tenKhoa }];
+  const selectedKhoa = khoaItems.find((khoa) => khoa.idKhoa === screen.khoaId) ?? khoaItems[0];
+  const khoaSelect = screen.isAdmin && (
+    <div className="field patient-filters__select">
+      <IonIcon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
+      <select
+        className="field__input field__select"
+        aria-label="Khoa"
+        value={selectedKhoa === undefined ? '' : String(selectedKhoa.idKhoa)}
+        onChange={(event) =>
+          screen.doiKhoa(khoaItems.find((khoa) => String(khoa.idKhoa) === event.target.value))
+        }
+      >
+        {khoaItems.map((khoa) => (
+          <option key={khoa.idKhoa} value={String(khoa.idKhoa)}>
+            {khoa.tenKhoa}
+          </option>
+        ))}
+      </select>
+      <IonIcon className="field__chevron" icon={chevronDownOutline} aria-hidden="true" />
+    </div>
+  );
+
+  const loaiSelect = (
+    <div className="field patient-filters__select">
+      <select
+        className="field__input field__select"
+        aria-label="Loại bệnh nhân"
+        value={String(screen.loaiBN)}
+        onChange={(event) => screen.chonLoai(Number(event.target.value))}
+      >
+        {LOAI_BN.map((loai) => (
+          <option key={loai.value} value={String(loai.value)}>
+            {loai.label}
+          </option>
+        ))}
+      </select>
+      <IonIcon className="field__chevron" icon={chevronDownOutline} aria-hidden="true" />
+    </div>
+  );
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{tenKhoa}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="screen-light">
-        <div className="placeholder-screen">
-          <p className="placeholder-screen__line">
-            Khoa: <strong>{tenKhoa}</strong>
-          </p>
-          <p className="placeholder-screen__line">
-            Người dùng: <strong>{tenBacSy}</strong>
-          </p>
+    <IonContent className="screen-light" scrollY={false}>
+      <div ref={rootRef} className={`patient-list${wide ? ' patient-list--wide' : ''}`}>
+        <header className="patient-list__header">
+          <div className="patient-list__who">
+            <div className="patient-list__user">
+              <IonIcon className="patient-list__user-icon" icon={person} aria-hidden="true" />
+              <span className="patient-list__user-name">{props.tenBacSy}</span>
+            </div>
+            <div className="patient-list__khoa">
+              <IonIcon className="patient-list__khoa-icon" icon={hospitalIcon} aria-hidden="true" />
+              <span className="patient-list__khoa-name">{screen.tenKhoa}</span>
+            </div>
+          </div>
+          {screen.isAdmin && (
+            <ApprovalPill count={screen.soPhieuChoDuyet} onTap={() => void screen.openDuyetKy()} />
+          )}
+          <button
+            type="button"
+            className="patient-list__action"
+            title="Tải lại"
+            aria-label="Tải lại"
+            disabled={ctrl.isLoading}
+            onClick={() => void screen.taiLai()}
+          >
+            <IonIcon icon={refreshOutline} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="patient-list__action"
+            title="Đăng xuất"
+            aria-label="Đăng xuất"
+            onClick={() => void screen.logout()}
+          >
+            <IonIcon icon={logOutOutline} aria-hidden="true" />
+          </button>
+        </header>
+
+        <div className="patient-filters">
+          {wide ? (
+            <>
+              <div className="patient-filters__row">
+                {dates}
+                {gender}
+              </div>
+              <div className="patient-filters__row">
+                {search}
+                {khoaSelect}
+                {loaiSelect}
+              </div>
+            </>
+          ) : (
+            <>
+              <div className="patient-filters__row">{dates}</div>
+              <div className="patient-filters__row">
+                {search}
+                {gender}
+              </div>
+              <div className="patient-filters__row patient-filters__row--shared">
+                {khoaSelect}
+                {loaiSelect}
+              </div>
+            </>
+          )}
         </div>
-      </IonContent>
-    </>
+
+        <div className="patient-list__summary" role="status">
+          <span className="patient-list__dot" aria-hidden="true" />
+          <span>
+            {ctrl.isLoading ? 'Đang tải...' : `Có ${patients.length} bệnh nhân · ${loaiLabel(screen.loaiBN)}`}
+          </span>
+        </div>
+
+        <div className="patient-list__body">
+          <IonRefresher
+            slot="fixed"
+            className="patient-list__refresher"
+            disabled={!showList}
+            onIonRefresh={(event) => {
+              // The body's own progress indicator shows the load.
+              event.detail.complete();
+              void screen.loadPatients();
+            }}
+          >
+            <IonRefresherContent />
+          </IonRefresher>
+          <div ref={scrollRef} className="patient-list__scroll ion-content-scroll-host">
+            {ctrl.isLoading ? (
+              <div className="patient-list__center">
+                <IonSpinner name="circular" className="patient-list__spinner" />
+              </div>
+            ) : patients.length > 0 ? (
+              <WindowedGrid
+                scrollRef={scrollRef}
+                count={patients.length}
+                columns={wide ? 2 : 1}
+                rowHeight={wide ? TILE_HEIGHT : ROW_HEIGHT}
+                gap={wide ? TILE_GAP : 0}
+                className={wide ? 'patient-grid' : 'patient-rows'}
+                renderItem={(index) => {
+                  const patient = patients[index];
+                  return patient === undefined ? null : (
+                    <PatientCard patient={patient} compact={wide} onTap={openPatient} />
+                  );
+                }}
+              />
+            ) : (
+              <EmptyView ctrl={ctrl} />
+            )}
+          </div>
+        </div>
+      </div>
+    </IonContent>
+  );
+}
+
+function ApprovalPill({ count, onTap }: { readonly count: number; readonly onTap: () => void }) {
+  return (
+    <button type="button" className="approval-pill" onClick={onTap}>
+      <IonIcon className="approval-pill__icon" icon={createOutline} aria-hidden="true" />
+      <span>Duyệt ký</span>
+      {count > 0 && <span className="approval-pill__badge">{count > 99 ? '99+' : String(count)}</span>}
+    </button>
+  );
+}
+
+function EmptyView({ ctrl }: { readonly ctrl: PatientListController }) {
+  const searching = ctrl.searchText !== '';
+  return (
+    <div className="patient-list__center patient-list__empty">
+      <IonIcon className="patient-list__empty-icon" icon={peopleOutline} aria-hidden="true" />
+      <div className="patient-list__empty-title">
+        {searching ? 'Không tìm thấy bệnh nhân' : 'Không có bệnh nhân'}
+      </div>
+      <div className="patient-list__empty-text">
+        {searching ? 'Thử tìm với từ khoá khác' : `Từ ${fmt(ctrl.tuNgay)} đến ${fmt(ctrl.denNgay)}`}
+      </div>
+    </div>
   );
 }

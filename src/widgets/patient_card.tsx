@@ -1,0 +1,44 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward, person } from 'ionicons/icons';
+import { memo } from 'react';
+import type { Patient } from '../models/patient';
+
+interface PatientCardProps {
+  readonly patient: Patient;
+  /** The smaller tile of the two-column grid. */
+  readonly compact: boolean;
+  readonly onTap: (patient: Patient) => void;
+}
+
+/**
+ * One patient as a row: gender-coloured avatar, admission number and entry date
+ * with the category chip, then name and age, and a chevron. Memoised, because
+ * the windowed list redraws its visible rows on every scroll step.
+ */
+export const PatientCard = memo(function PatientCard({ patient, compact, onTap }: PatientCardProps) {
+  const classes = ['patient-card'];
+  if (compact) classes.push('patient-card--compact');
+  const avatar = patient.isNam ? 'patient-card__avatar--nam' : 'patient-card__avatar--nu';
+  const chip = patient.maDoiTuong === 'VP' ? 'patient-card__chip--vp' : 'patient-card__chip--other';
+  return (
+    <button type="button" className={classes.join(' ')} onClick={() => onTap(patient)}>
+      <span className={`patient-card__avatar ${avatar}`} aria-hidden="true">
+        <IonIcon icon={person} />
+      </span>
+      <span className="patient-card__lines">
+        <span className="patient-card__line">
+          <span className="patient-card__so-vao-vien">{patient.soVaoVien}</span>
+          <span className="patient-card__entry">{`·  Nhập khoa: ${patient.ngayNhapKhoa}`}</span>
+          {patient.maDoiTuong !== '' && (
+            <span className={`patient-card__chip ${chip}`}>{patient.maDoiTuong}</span>
+          )}
+        </span>
+        <span className="patient-card__line">
+          <span className="patient-card__name">{patient.hoTen}</span>
+          {patient.tuoi !== '' && <span className="patient-card__age">{`– ${patient.tuoi} tuổi`}</span>}
+        </span>
+      </span>
+      <IonIcon className="patient-card__chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+});
