@@ -1,0 +1,187 @@
+import { IonIcon } from '@ionic/react';
+import {
+  addOutline,
+  calendarClearOutline,
+  clipboardOutline,
+  createOutline,
+  personCircleOutline,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { idBacSyForEditor, type DsLuotKhamController } from '../../controllers/ds_luot_kham_controller';
+import { formatNgayGioKham } from '../../models/display_dates';
+import type { LuotKhamBenh } from '../../models/luot_kham_benh';
+import type { Patient } from '../../models/patient';
+import { AuthService } from '../../services/auth_service';
+import { PatientService } from '../../services/patient_service';
+import { pickDate } from '../../ui/date_picker';
+import { showNotice } from '../../ui/notices';
+import { useScreenStack, useStillShown } from '../../ui/screen_stack';
+import { DateButton } from '../../widgets/date_button';
+import { EmptyState, ErrorState, ListStrip, LoadingState } from './list_states';
+
+const NOTHING_SELECTED_MS = 2000;
+const SESSION_NOTICE_MS = 4000;
+
+interface DsLuotKhamTabProps {
+  readonly patient: Patient;
+  readonly ctrl: DsLuotKhamController;
+  /** The list showed another department: its visits can be read, not added or edited. */
+  readonly dangXemKhoaKhac: boolean;
+  /** False until the screen has asked for the visits for the first time. */
+  readonly started: boolean;
+}
+
+type DateEnd = 'tuNgay' | 'denNgay';
+
+/** The patient's clinic visits over a date range, with the way into the visit editor. */
+export function DsLuotKhamTab({ patient, ctrl, dangXemKhoaKhac, started }: DsLuotKhamTabProps) {
+  const stack = useScreenStack();
+  const shown = useStillShown();
+  const [chosen, setChosen] = useState<LuotKhamBenh | null>(null);
+  const opening = useRef(false);
+  // A reload brings new records, none of them the one chosen: the choice goes with
+  // its highlight, so that "Chỉnh sửa" never opens a visit the list no longer shows.
+  const selected = chosen !== null && ctrl.items.includes(chosen) ? chosen : null;
+
+  const choose = async (end: DateEnd) => {
+    const day = await pickDate(ctrl[end]);
+    if (day === undefined || !shown()) return;
+    if (end === 'tuNgay') ctrl.setTuNgay(day);
+    else ctrl.setDenNgay(day);
+    await ctrl.load(patient.soLuuTru);
+  };
+
+  const doOpenDialog = async (visit: LuotKhamBenh | null) => {
+    const session = await AuthService.getSession();
+    if (!shown()) return;
+    if (session === null) {
+      showNotice('Phiên làm việc đã hết hạn, vui lòng đăng nhập lại', 'red', SESSION_NOTICE_MS);
+      return;
+    }
+    const saved = await stack.push<boolean>({
+      screen: 'KhamBenhPhongPage',
+      item: visit,
+      soLuuTru: patient.soLuuTru,
+      idKhoa: ctrl.idKhoa,
+      idBacSy: idBacSyForEditor(visit, session.bacSyId),
+    });
+    if (saved !== true || !shown()) return;
+    setChosen(null);
+    await ctrl.load(patient.soLuuTru);
+  };
+
+  const openDialog = async (visit: LuotKhamBenh | null) => {
+    // A second tap while the editor opens, or is shown, opens nothing.
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      await doOpenDialog(visit);
+    } finally {
+      opening.current = false;
+    }
+  };
+
+  const edit = () => {
+    if (selected === null) {
+      showNotice('Vui lòng chọn một lượt khám để chỉnh sửa', 'orange', NOTHING_SELECTED_MS);
+      return;
+    }
+    void openDialog(selected);
+  };
+
+  let body;
+  if (ctrl.isLoading || !started) {
+    body = <LoadingState text="Đang tải danh sách lượt khám..." />;
+  } else if (ctrl.error !== null) {
+    body = <ErrorState message={ctrl.error} onRetry={() => void ctrl.load(patient.soLuuTru)} />;
+  } else if (ctrl.items.length === 0) {
+    body = <EmptyState icon={calendarClearOutline} text="Không có lượt khám trong khoảng thời gian này" />;
+  } else {
+    body = (
+      <div className="tab-list">
+        <ListStrip
+          icon={clipboardOutline}
+          title="Danh sách khám bệnh phòng"
+          badge={`${ctrl.items.length} lượt`}
+        />
+        <div className="tab-list__scroll">
+          <ul className="tab-list__cards">
+            {ctrl.items.map((visit, index) => (
+              <li key={`${visit.idLuotCap}-${index}`}>
+                <VisitCard
+                  visit={visit}
+                  selected={visit === selected}
+                  onTap={() => setChosen(visit === selected ? null : visit)}
+                />
+              </li>
+            ))}
+          </ul>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="visit-tab">
+      <div className="visit-tab__dates">
+        <DateButton
+          label="Từ ngày"
+          value={PatientService.toApiDate(ctrl.tuNgay)}
+          onTap={() => void choose('tuNgay')}
+        />
+        <DateButton
+          label="Đến ngày"
+          value={PatientService.toApiDate(ctrl.denNgay)}
+          onTap={() => void choose('denNgay')}
+        />
+      </div>
+      <div className="visit-tab__body">{body}</div>
+      {!dangXemKhoaKhac && (
+        <div className="visit-tab__bar">
+          <button type="button" className="visit-tab__action" onClick={edit}>
+            <IonIcon icon={createOutline} aria-hidden="true" />
+            Chỉnh sửa
+          </button>
+          <span className="visit-tab__rule" aria-hidden="true" />
+          <button type="button" className="visit-tab__action" onClick={() => void openDialog(null)}>
+            <IonIcon icon={addOutline} aria-hidden="true" />
+            Thêm mới
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface VisitCardProps {
+  readonly visit: LuotKhamBenh;
+  readonly selected: boolean;
+  readonly onTap: () => void;
+}
+
+function VisitCard({ visit, selected, onTap }: VisitCardProps) {
+  return (
+    <button
+      type="button"
+      className={`visit-card${selected ? ' visit-card--selected' : ''}`}
+      aria-pressed={selected}
+      onClick={onTap}
+    >
+      <span className="visit-card__head">
+        <IonIcon className="visit-card__icon" icon={personCircleOutline} aria-hidden="true" />
+        <span className="visit-card__doctor">
+          {visit.tenBacSy !== '' ? visit.tenBacSy : '(Không rõ bác sĩ)'}
+        </span>
+        {visit.ngayGioCap !== null && (
+          <span className="visit-card__time">{formatNgayGioKham(visit.ngayGioCap)}</span>
+        )}
+      </span>
+      {visit.dienBienBenh !== '' && (
+        <>
+          <span className="visit-card__divider" aria-hidden="true" />
+          <span className="visit-card__text">{visit.dienBienBenh}</span>
+        </>
+      )}
+    </button>
+  );
+}
