@@ -1,8 +1,9 @@
 /**
  * The one debug log. Lines carry a bracketed tag ("[ToaDoChuKy]"); production
- * builds print nothing, so no request body or patient detail reaches a device log.
+ * builds print nothing, so no request body or patient detail reaches a device log;
+ * test runs print nothing either, to keep their output readable.
  */
-const enabled = !import.meta.env.PROD;
+const enabled = !import.meta.env.PROD && import.meta.env.MODE !== 'test';
 
 export const logger = {
   debug(tag: string, ...parts: unknown[]): void {
