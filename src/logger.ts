@@ -1,9 +1,8 @@
 /**
  * The one debug log. Lines carry a bracketed tag ("[ToaDoChuKy]"); production
- * builds print nothing, so no request body or patient detail reaches a device log;
- * test runs print nothing either, to keep their output readable.
+ * builds print nothing, so no request body or patient detail reaches a device log.
  */
-const enabled = !import.meta.env.PROD && import.meta.env.MODE !== 'test';
+const enabled = !import.meta.env.PROD;
 
 export const logger = {
   debug(tag: string, ...parts: unknown[]): void {
