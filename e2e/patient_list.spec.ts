@@ -199,7 +199,11 @@ test('the administrator switches department and comes back from the approval scr
 }) => {
   const queueCounts: unknown[] = [];
   page.on('request', (request) => {
-    if (request.url().endsWith(APPROVAL_QUEUE)) queueCounts.push(request.postDataJSON());
+    // The approval screen asks for its own dated queue; the pill's count asks for every date.
+    const body = request.url().endsWith(APPROVAL_QUEUE)
+      ? (request.postDataJSON() as Record<string, unknown>)
+      : null;
+    if (body !== null && !('TuNgay' in body)) queueCounts.push(body);
   });
   await logIn(page, { username: ADMIN.username, password: ADMIN.password });
   const pill = page.getByRole('button', { name: 'Duyệt ký 10' });

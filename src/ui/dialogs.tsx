@@ -15,6 +15,8 @@ export interface DialogOptions<T> {
   readonly buttons: readonly DialogButton<T>[];
   /** A tap beside the dialog or the back button closes it without a value (default true). */
   readonly dismissible?: boolean;
+  /** Extra class of the dialog, for a screen's own look of it. */
+  readonly className?: string;
 }
 
 type Present = UseIonAlertResult[0];
@@ -36,7 +38,7 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
       header: options.title,
       message: options.message,
       backdropDismiss: options.dismissible ?? true,
-      cssClass: 'app-dialog',
+      cssClass: options.className === undefined ? 'app-dialog' : ['app-dialog', options.className],
       buttons: options.buttons.map((button) => ({
         text: button.text,
         role: button.role,

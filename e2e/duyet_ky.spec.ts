@@ -1,0 +1,162 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { ADMIN, logIn, resetDemoServer } from './support';
+
+const KY_SO = '/api/EMR/KySoGiamDoc';
+const QUEUE = '/api/EMR/DanhSachPhieuChoDuyet';
+const PDF = '/api/EMR/XemChiTietPhieu';
+
+const CAM_KET = 'Phiếu cam kết chấp thuận phẫu thuật, thủ thuật và gây mê hồi sức';
+const HOI_CHAN = 'Biên bản hội chẩn';
+const TRUYEN_MAU = 'Phiếu chỉ định truyền máu';
+const DICH_VU = 'Giấy cam đoan sử dụng dịch vụ kỹ thuật cao';
+const TOM_TAT = 'Phiếu tóm tắt thông tin điều trị';
+const CHUYEN_TUYEN = 'Giấy chuyển tuyến';
+
+test.beforeEach(async () => {
+  await resetDemoServer();
+});
+
+/** Logs the administrator in, taps the pill and waits for the awaiting queue. */
+async function openApproval(page: Page): Promise<void> {
+  await logIn(page, { username: ADMIN.username, password: ADMIN.password });
+  const queue = page.waitForResponse(
+    (r) => r.url().endsWith(QUEUE) && r.request().postData()?.includes('TuNgay') === true,
+  );
+  await page.getByRole('button', { name: /^Duyệt ký/ }).click();
+  await expect(page.getByRole('heading', { name: 'Duyệt ký – Ban giám đốc' })).toBeVisible();
+  await queue;
+  await expect(page.getByRole('tab', { name: 'Chờ duyệt' })).toHaveAttribute('aria-selected', 'true');
+}
+
+function card(page: Page, tenPhieu: string): Locator {
+  return page.getByRole('listitem').filter({ has: page.getByText(tenPhieu, { exact: true }) });
+}
+
+function check(page: Page, tenPhieu: string): Locator {
+  return page.getByRole('checkbox', { name: tenPhieu, exact: true });
+}
+
+function kySoBodies(page: Page): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith(KY_SO)) bodies.push(request.postDataJSON() as Record<string, unknown>);
+  });
+  return bodies;
+}
+
+test('signs a mixed selection level by level and sums it up; the signed forms are then approved', async ({
+  page,
+}) => {
+  const bodies = kySoBodies(page);
+  await openApproval(page);
+  const all = page.getByRole('checkbox', { name: 'Chọn tất cả' });
+  await expect(page.getByText('9 phiếu', { exact: true })).toBeVisible();
+
+  // One by one, a tap on the card or on its check box; the names tell the levels apart.
+  await card(page, CAM_KET).getByText('SLT:').click();
+  for (const name of [TRUYEN_MAU, DICH_VU, TOM_TAT, CHUYEN_TUYEN]) await check(page, name).click();
+  await expect(check(page, CAM_KET)).toBeChecked();
+  await expect(page.getByText('Đã chọn 5/9')).toBeVisible();
+  await expect(all).toHaveJSProperty('indeterminate', true);
+
+  // The three-state box: all, then none, and back to the five by hand.
+  await all.click();
+  await expect(page.getByText('Đã chọn 9/9')).toBeVisible();
+  await expect(all).toBeChecked();
+  await all.click();
+  await expect(page.getByRole('button', { name: /phiếu đã chọn$/ })).toHaveCount(0);
+  for (const name of [CAM_KET, TRUYEN_MAU, DICH_VU, TOM_TAT, CHUYEN_TUYEN]) await check(page, name).click();
+
+  await page.getByRole('button', { name: 'Ký 5 phiếu đã chọn' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Xác nhận ký')).toBeVisible();
+  await expect(
+    dialog.getByText(/Bạn muốn ký 5 phiếu đã chọn\?\s+Toàn bộ 5 phiếu sẽ được ký xác nhận\./),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Ký 5 phiếu' }).click();
+
+  await expect(
+    page.getByText(
+      'Ký thành công 4/5, lỗi 1 phiếu\nPhiếu chưa đủ điều kiện ký số: thiếu kết quả cận lâm sàng',
+    ),
+  ).toBeVisible();
+  // One request per level, in the order the levels first appear, without the PDFs.
+  expect(
+    bodies.map((body) => [body['MucKy'], body['IDPhieuList'], body['ReturnPDF'], body['IdBacSy']]),
+  ).toEqual([
+    ['THU_TRUONG_DON_VI', ['50101', '50104', '50105'], false, 1],
+    ['TRUONG_KHOA', ['50103'], false, 1],
+    ['PHO_GIAM_DOC', ['50106'], false, 1],
+  ]);
+  expect(bodies.every((body) => /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:00$/.test(String(body['ThoiGianKy'])))).toBe(
+    true,
+  );
+
+  // The queue is reloaded: the signed forms have left it, the refused one waits, nothing is selected.
+  await expect(check(page, TOM_TAT)).not.toBeChecked();
+  for (const name of [CAM_KET, TRUYEN_MAU, DICH_VU, CHUYEN_TUYEN])
+    await expect(card(page, name)).toHaveCount(0);
+  await expect(page.getByText('5 phiếu', { exact: true })).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Đã duyệt' }).click();
+  await expect(page.getByText('Phiếu đã duyệt')).toBeVisible();
+  for (const name of [CAM_KET, TRUYEN_MAU, DICH_VU]) await expect(card(page, name)).toHaveCount(1);
+  await expect(card(page, CHUYEN_TUYEN)).toHaveCount(2);
+  await expect(page.getByRole('checkbox')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Tải lại' }).click();
+  await expect(card(page, CAM_KET)).toHaveCount(1);
+  await expect(page.getByText('9 phiếu', { exact: true })).toBeVisible();
+});
+
+test('signs one slot of a form opened at the director level and shows the returned PDF without a new GET', async ({
+  page,
+}) => {
+  const bodies = kySoBodies(page);
+  await openApproval(page);
+  const slots = page.waitForResponse((r) => r.url().includes('/api/EMR/LayToaDoChuKy'));
+  await card(page, HOI_CHAN).getByRole('button', { name: 'Xem phiếu' }).click();
+  expect((await slots).url()).toContain('MucKy=THU_TRUONG_DON_VI');
+  await expect(page.getByRole('heading', { name: HOI_CHAN })).toBeVisible();
+  const marker = page.getByRole('button', { name: 'Vị trí ký: Thủ trưởng đơn vị' });
+  await expect(marker).toBeVisible();
+
+  const gets: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(PDF)) gets.push(request.url());
+  });
+  const signed = page.waitForResponse((r) => r.url().endsWith(KY_SO));
+  await marker.click();
+  const answer = (await (await signed).json()) as { results: { ThanhCong: boolean; Base64PDF?: string }[] };
+  expect(answer.results[0]?.ThanhCong).toBe(true);
+  expect(answer.results[0]?.Base64PDF?.length ?? 0).toBeGreaterThan(0);
+  await expect(page.getByText('Ký số thành công')).toBeVisible();
+  await expect(marker).toHaveCount(0);
+  expect(bodies).toMatchObject([
+    { IDPhieuList: ['50102'], MucKy: 'THU_TRUONG_DON_VI', IdBacSy: 1, ReturnPDF: true, Test: false },
+  ]);
+  await expect(page.getByRole('document', { name: 'Tài liệu PDF' })).toBeVisible();
+  expect(gets).toEqual([]);
+
+  // Back on the queue, the form has left it.
+  await page.getByRole('button', { name: 'Quay lại' }).click();
+  await expect(page.getByText('8 phiếu', { exact: true })).toBeVisible();
+  await expect(card(page, HOI_CHAN)).toHaveCount(0);
+});
+
+test('cancelling the confirmation sends nothing and keeps the selection', async ({ page }) => {
+  const bodies = kySoBodies(page);
+  await openApproval(page);
+  await check(page, CAM_KET).click();
+  await check(page, HOI_CHAN).click();
+  await page.getByRole('button', { name: 'Ký 2 phiếu đã chọn' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByText('Xác nhận ký')).toBeVisible();
+  // A tap beside the dialog does not close it.
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Huỷ' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByText('Đã chọn 2/9')).toBeVisible();
+  await expect(check(page, CAM_KET)).toBeChecked();
+  expect(bodies).toEqual([]);
+});

@@ -1,0 +1,133 @@
+/**
+ * Batch signing of the approval screen, apart from its view: the grouping by
+ * signing level, the strictly sequential requests and the notices that sum
+ * them up.
+ */
+import { errorMessage, SessionExpiredException } from '../../errors';
+import { DIRECTOR_LEVEL, type KySoGiamDocResult } from '../../models/ky_so_giam_doc_result';
+import type { PhieuChoDuyet } from '../../models/phieu_cho_duyet';
+import { PatientService } from '../../services/patient_service';
+import type { NoticeTone } from '../../ui/notices';
+
+/** The level a queued form is signed and opened at; one without its own is the director's. */
+export function mucKyCua(phieu: PhieuChoDuyet): string {
+  return phieu.mucKy !== null && phieu.mucKy !== '' ? phieu.mucKy : DIRECTOR_LEVEL;
+}
+
+export interface NhomKy {
+  readonly mucKy: string;
+  readonly idPhieuList: readonly string[];
+}
+
+/**
+ * The selected forms by level, levels in the order first met in `items`, each
+ * list in the order of `items`. An id queued twice is sent once: a second
+ * request for it would only come back refused as signed already.
+ */
+export function nhomTheoMucKy(items: readonly PhieuChoDuyet[], selected: ReadonlySet<string>): NhomKy[] {
+  const groups = new Map<string, string[]>();
+  const taken = new Set<string>();
+  for (const phieu of items) {
+    if (!selected.has(phieu.idPhieu) || taken.has(phieu.idPhieu)) continue;
+    taken.add(phieu.idPhieu);
+    const key = mucKyCua(phieu);
+    const list = groups.get(key);
+    if (list === undefined) groups.set(key, [phieu.idPhieu]);
+    else list.push(phieu.idPhieu);
+  }
+  return [...groups].map(([mucKy, idPhieuList]) => ({ mucKy, idPhieuList }));
+}
+
+export interface KetQuaKyHangLoat {
+  /** The results of every group answered, in the order of the groups. */
+  readonly results: readonly KySoGiamDocResult[];
+  /** Forms sent in the groups answered. */
+  readonly soPhieuDaGui: number;
+  /** The failure that ended the batch before its last group; none when all were answered. */
+  readonly failure?: unknown;
+}
+
+/** One request per group, each sent only once the one before has been answered; a failure ends the batch. */
+export async function kyTungNhom(idBacSy: number, groups: readonly NhomKy[]): Promise<KetQuaKyHangLoat> {
+  const results: KySoGiamDocResult[] = [];
+  let soPhieuDaGui = 0;
+  for (const group of groups) {
+    try {
+      results.push(...(await PatientService.kySoGiamDoc(idBacSy, group.idPhieuList, group.mucKy, false)));
+    } catch (failure) {
+      return { results, soPhieuDaGui, failure };
+    }
+    soPhieuDaGui += group.idPhieuList.length;
+  }
+  return { results, soPhieuDaGui };
+}
+
+export interface BatchNotice {
+  readonly text: string;
+  readonly tone: NoticeTone;
+  readonly ms: number;
+}
+
+interface Counts {
+  readonly ok: number;
+  readonly total: number;
+  readonly errors: readonly string[];
+}
+
+/**
+ * Forms the server sent no result for count as not signed: counting only the
+ * results would call a batch a full success when forms went missing.
+ */
+function counts(results: readonly KySoGiamDocResult[], soPhieuDaGui: number): Counts {
+  const ok = results.filter((result) => result.thanhCong).length;
+  const missing = Math.max(0, soPhieuDaGui - results.length);
+  const errors: string[] = [];
+  for (const result of results) {
+    const message = result.message;
+    if (result.thanhCong || message === undefined || message === '' || errors.includes(message)) continue;
+    errors.push(message);
+  }
+  if (missing > 0) errors.push(`Không nhận được kết quả của ${missing} phiếu`);
+  return { ok, total: results.length + missing, errors };
+}
+
+/** The summary of a batch whose every group was answered. */
+export function thongBaoKetQua(results: readonly KySoGiamDocResult[], soPhieuDaGui: number): BatchNotice {
+  const { ok, total, errors } = counts(results, soPhieuDaGui);
+  if (total > 0 && ok === total) {
+    return { text: `Đã ký số ${ok}/${total} phiếu thành công`, tone: 'green', ms: 3000 };
+  }
+  if (ok > 0) {
+    const detail = errors.length > 0 ? `\n${errors.join('; ')}` : '';
+    return {
+      text: `Ký thành công ${ok}/${total}, lỗi ${total - ok} phiếu${detail}`,
+      tone: 'orange',
+      ms: 6000,
+    };
+  }
+  const first = errors[0];
+  return {
+    text: `Ký thất bại ${total} phiếu${first !== undefined ? `: ${first}` : ''}`,
+    tone: 'orange',
+    ms: 6000,
+  };
+}
+
+/**
+ * The red notice of a batch ended by a failed request, or null when there is
+ * nothing to say (an ended session). Forms signed by the groups before it are
+ * told too: they are signed on the server whatever came after.
+ */
+export function thongBaoLoi(failure: unknown, results: readonly KySoGiamDocResult[]): BatchNotice | null {
+  if (failure instanceof SessionExpiredException) return null;
+  const message = errorMessage(failure);
+  const ok = results.filter((result) => result.thanhCong).length;
+  const before = ok > 0 ? `\nĐã ký số ${ok}/${results.length} phiếu trước khi lỗi` : '';
+  if (message === '' && before === '') return null;
+  return { text: `${message}${before}`.trim(), tone: 'red', ms: 4000 };
+}
+
+/** The batch changed the queue: some form was signed. */
+export function coPhieuDaKy(results: readonly KySoGiamDocResult[]): boolean {
+  return results.some((result) => result.thanhCong);
+}
