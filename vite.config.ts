@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
@@ -6,12 +8,31 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// The fallback fonts of the PDF renderer; the package lists no entry for its font files.
+const pdfFonts = join(
+  dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-latin')),
+  '..',
+  'fonts',
+);
+
 export default defineConfig({
   plugins: [react()],
+  resolve: { alias: { '@pdf-fonts': pdfFonts } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  build: { outDir: 'dist', sourcemap: false },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only define a class until their defineCustomElement
+        // is called, but the package does not say so: without this every component of
+        // the toolkit lands in the first load, used or not.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
+  },
 });

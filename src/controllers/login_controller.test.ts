@@ -257,6 +257,16 @@ describe('login', () => {
     ['200 without "access_token"', { body: { token_type: 'bearer' } }, 'Không nhận được token từ máy chủ'],
     ['200 with a null token', { body: { access_token: null } }, 'Không nhận được token từ máy chủ'],
     [
+      '200 with a token no header can carry',
+      { body: { access_token: 'tok\ufeff' } },
+      'Dữ liệu không hợp lệ: "access_token" phải là token gồm ký tự ASCII in được, nhận được chuỗi "tok\ufeff"',
+    ],
+    [
+      '200 with a token holding a blank',
+      { body: { access_token: 'to k' } },
+      'Dữ liệu không hợp lệ: "access_token" phải là token gồm ký tự ASCII in được, nhận được chuỗi "to k"',
+    ],
+    [
       '400 with "error_description"',
       { status: 400, body: { error_description: 'Sai mật khẩu', message: 'm' } },
       'Sai mật khẩu',
@@ -268,6 +278,11 @@ describe('login', () => {
       'Tên đăng nhập hoặc mật khẩu không đúng',
     ],
     ['401 not JSON', { status: 401, body: 'denied' }, 'Tên đăng nhập hoặc mật khẩu không đúng'],
+    [
+      '400 with a blank "error_description"',
+      { status: 400, body: { error_description: ' \ufeff' } },
+      'Tên đăng nhập hoặc mật khẩu không đúng',
+    ],
     ['500', { status: 500, body: 'boom' }, 'Lỗi máy chủ 500: boom'],
   ])('fails on a token answer %s', async (_name, answer, message) => {
     hospital.token = () => answer;

@@ -5,7 +5,7 @@
  */
 import { AppError, errorMessage } from '../errors';
 import { sameKhoa, type Khoa } from '../models/khoa';
-import { asObject, asText, firstPresent, integerPart, isJsonObject } from '../models/read';
+import { asObject, asText, firstPresent, integerPart, isJsonObject, JsonTypeError } from '../models/read';
 import type { UserSession } from '../models/user_session';
 import { ApiService } from '../services/api_service';
 import { AuthService, nowSeconds } from '../services/auth_service';
@@ -14,6 +14,8 @@ import { parseJson } from '../services/response';
 
 const KHOA_DEBOUNCE_MS = 1000;
 const WRONG_CREDENTIALS = 'Tên đăng nhập hoặc mật khẩu không đúng';
+/** Visible ASCII, no blank: what an Authorization header carries unchanged. */
+const BEARER_TOKEN = /^[\x21-\x7e]+$/;
 
 /** The registry condition for a hospital code; a quote in the code is doubled, the literal's own escape. */
 export function registryCondition(maBenhVien: string): string {
@@ -26,7 +28,8 @@ function refusalMessage(body: string): string {
     const json = JSON.parse(body) as unknown;
     if (!isJsonObject(json)) return WRONG_CREDENTIALS;
     const value = firstPresent(json, ['error_description', 'message']);
-    return typeof value === 'string' ? value : WRONG_CREDENTIALS;
+    // A blank text would leave the refusal dialog with nothing to say.
+    return typeof value === 'string' && value.trim() !== '' ? value : WRONG_CREDENTIALS;
   } catch {
     return WRONG_CREDENTIALS;
   }
@@ -131,10 +134,16 @@ export class LoginController {
       const answer = asObject(parseJson(response.text), 'câu trả lời đăng nhập');
       const token = firstPresent(answer, ['access_token']);
       if (token === undefined) throw new AppError('Không nhận được token từ máy chủ');
+      const accessToken = asText(token, '"access_token"');
+      // It travels in every request's header: a token no header can carry would
+      // make each later request fail, and the stored session with them.
+      if (!BEARER_TOKEN.test(accessToken)) {
+        throw new JsonTypeError('"access_token"', 'token gồm ký tự ASCII in được', accessToken);
+      }
       const expiresIn = firstPresent(answer, ['expires_in']);
       const lifetime = expiresIn === undefined ? 0 : integerPart(expiresIn, '"expires_in"');
       const session: UserSession = {
-        accessToken: asText(token, '"access_token"'),
+        accessToken,
         khoaId: khoa.idKhoa,
         bacSyId: 0,
         tenBacSy: username,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentDate, integerOf, integerReading, textOf } from './read';
+import { documentDate, integerOf, integerReading, textForm, textOf } from './read';
 
 describe('integerReading', () => {
   it.each([
@@ -46,5 +46,21 @@ describe('first present of two keys', () => {
   ])('%j', (json, integer, text) => {
     expect(integerOf(json, ['A', 'a'])).toBe(integer);
     expect(textOf(json, ['A', 'a'])).toBe(text);
+  });
+});
+
+describe('textForm', () => {
+  // JSON.parse accepts this; a recursive walk overflowed the call stack on it.
+  it.each([
+    ['lists', '[', '1', ']', '[', ']'],
+    ['objects', '{"a":', '1', '}', '{a: ', '}'],
+  ])('writes %s nested deeper than the call stack', (_name, open, inner, close, shownOpen, shownClose) => {
+    const depth = 20_000;
+    const value: unknown = JSON.parse(`${open.repeat(depth)}${inner}${close.repeat(depth)}`);
+    expect(textForm(value)).toBe(`${shownOpen.repeat(depth)}${inner}${shownClose.repeat(depth)}`);
+  });
+
+  it('writes members and elements in order, nested', () => {
+    expect(textForm({ a: [1, { b: 'x', c: [] }], d: {} })).toBe('{a: [1, {b: x, c: []}], d: {}}');
   });
 });

@@ -47,14 +47,32 @@ export function firstPresent(object: JsonObject, keys: readonly string[]): unkno
  * a list as "[a, b]" and an object as "{key: value}", strings inside without quotes.
  */
 export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (isJsonObject(value)) {
-    return `{${Object.entries(value)
-      .map(([key, item]) => `${key}: ${textForm(item)}`)
-      .join(', ')}}`;
+  // Walked with a stack of its own, not by recursion: JSON.parse accepts nesting
+  // far deeper than the call stack, and a server's answer must not crash a reader.
+  // The stack holds literal pieces and values still to write, the next one on top.
+  const pending: (string | { readonly value: unknown })[] = [{ value }];
+  let text = '';
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    if (typeof next === 'string') {
+      text += next;
+      continue;
+    }
+    const item = next.value;
+    if (Array.isArray(item) || isJsonObject(item)) {
+      const list = Array.isArray(item);
+      const members: [string, unknown][] = list
+        ? item.map((element: unknown) => ['', element])
+        : Object.entries(item).map(([key, member]) => [`${key}: `, member]);
+      text += list ? '[' : '{';
+      pending.push(list ? ']' : '}');
+      members.reverse().forEach(([label, member], i) => {
+        pending.push({ value: member }, `${i < members.length - 1 ? ', ' : ''}${label}`);
+      });
+    } else {
+      text += typeof item === 'string' ? item : String(item);
+    }
   }
-  return String(value);
+  return text;
 }
 
 /** The value must be a JSON integer. */

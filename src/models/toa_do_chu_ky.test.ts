@@ -39,6 +39,11 @@ describe('ToaDoChuKy.fromJson', () => {
     ['"XPoint" null and "xPoint" absent', { XPoint: null }, { x: 0 }],
     ['a number in letters', { Width: 'rộng', Height: '' }, { w: 0, h: 0 }],
     ['an exponent', { Height: '1.5e2' }, { h: 150 }],
+    [
+      'texts past the double range',
+      { XPoint: '1e999', YPoint: '-1e999', Width: '9'.repeat(400) },
+      { x: 0, y: 0, w: 0 },
+    ],
     ['an empty name, shown by its code', { MaMucKy: 'BS_DT', TenMucKy: '' }, { tenMucKy: 'BS_DT' }],
     ['a numeric code by its text form', { MaMucKy: 7 }, { maMucKy: '7', tenMucKy: '7' }],
     ['"Trang" 2.9 truncated', { Trang: 2.9 }, { trang: 2 }],

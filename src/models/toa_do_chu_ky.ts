@@ -11,7 +11,9 @@ export function numberReading(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
   if (value === undefined || value === null) return 0;
   const text = textForm(value).trim();
-  return DECIMAL.test(text) ? Number(text) : 0;
+  // A text past the double range ("1e999") reads as 0, as such a JSON number does.
+  const number = DECIMAL.test(text) ? Number(text) : 0;
+  return Number.isFinite(number) ? number : 0;
 }
 
 export class ToaDoChuKy {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError, SessionExpiredException } from '../errors';
 import { navigatorKey, type Route, type ScreenStack } from '../navigator_key';
 import { installPlatform, platform } from '../platform';
@@ -150,6 +150,60 @@ describe('401 ends the session', () => {
     });
     expect(await AuthService.getServerUrlCache('BVDEMO')).toBe(server.url);
   });
+
+  it.each([
+    ['all at once', false, true],
+    ['one first, the rest after the session has ended', true, true],
+    // Without a token only the count of ended sessions tells the burst from a later refusal.
+    ['all at once, sent without a token', false, false],
+    ['one first, the rest later, sent without a token', true, false],
+  ])(
+    '100 requests in flight answered 401 %s end the session once and show one login screen',
+    async (_name, inWaves, withToken) => {
+      const IN_FLIGHT = 100;
+      if (!withToken) await platform().secureStore.remove('jwt_token');
+      // Long attempts: the barrier holds every answer until the last request has arrived.
+      ApiService.resetForTests({ attemptTimeoutMs: 10_000, registryUrl: server.url });
+      ApiService.setBaseUrl(server.url);
+      let firstHandled: () => void = () => undefined;
+      const sessionEnded = new Promise<void>((resolve) => (firstHandled = resolve));
+      const stack = recordingStack();
+      navigatorKey.current = {
+        ...stack,
+        replaceAll: (route) => {
+          stack.replaceAll(route);
+          firstHandled();
+        },
+      };
+      const clearSession = vi.spyOn(AuthService, 'clearSession');
+      let allArrived: () => void = () => undefined;
+      const barrier = new Promise<void>((resolve) => (allArrived = resolve));
+      server.handle(async () => {
+        const arrival = server.requests.length;
+        if (arrival === IN_FLIGHT) allArrived();
+        await barrier;
+        if (inWaves && arrival !== 1) await sessionEnded;
+        return { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
+      });
+
+      const failures = await Promise.all(
+        Array.from({ length: IN_FLIGHT }, (_, i) =>
+          (i % 2 === 0 ? ApiService.get(`EMR/A${i}`) : ApiService.post(`EMR/B${i}`, { i })).catch(
+            (e: unknown) => e,
+          ),
+        ),
+      );
+
+      expect(server.requests).toHaveLength(IN_FLIGHT);
+      expect(failures.filter((failure) => !(failure instanceof SessionExpiredException))).toEqual([]);
+      expect(clearSession).toHaveBeenCalledTimes(1);
+      expect(stack.replacedAll).toEqual([{ screen: 'LoginScreen', sessionExpired: true }]);
+      expect(await AuthService.getSession()).toBeNull();
+      expect(await platform().secureStore.get('jwt_token')).toBeNull();
+      const bearer = withToken ? 'Bearer tok-1' : undefined;
+      expect(server.requests.filter((request) => request.headers['authorization'] !== bearer)).toEqual([]);
+    },
+  );
 
   it('a late refusal of the ended session leaves a new session and its screen alone', async () => {
     const stack = recordingStack();

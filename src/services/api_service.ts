@@ -19,6 +19,8 @@ const state = {
   baseUrl: normaliseBaseUrl(config.defaultBaseUrl),
   cachedToken: null as string | null,
   handling401: false,
+  /** How many sessions a 401 has ended; a request's refusal counts only for the session it was sent in. */
+  sessionsEnded: 0,
   pendingExpiredRedirect: false,
   attemptTimeoutMs: ATTEMPT_TIMEOUT_MS,
   registryUrl: normaliseBaseUrl(config.registryUrl),
@@ -58,6 +60,7 @@ function loginRoute() {
 async function handle401(): Promise<void> {
   if (state.handling401) return;
   state.handling401 = true;
+  state.sessionsEnded++;
   try {
     await AuthService.clearSession();
     const stack = navigatorKey.current;
@@ -72,6 +75,7 @@ async function handle401(): Promise<void> {
 }
 
 async function authorised(method: 'GET' | 'POST', path: string, body?: string): Promise<HttpResponse> {
+  const sessionsEnded = state.sessionsEnded;
   const bearer = await token();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (bearer !== null) headers['Authorization'] = `Bearer ${bearer}`;
@@ -81,8 +85,10 @@ async function authorised(method: 'GET' | 'POST', path: string, body?: string): 
   );
   if (response.status === 401) {
     // A refusal of a token that is no longer the current one belongs to a session
-    // that has already ended: it must not end the session that replaced it.
-    if (bearer === null || bearer === state.cachedToken) await handle401();
+    // that has already ended: it must not end the session that replaced it. Nor
+    // may a request sent before a 401 ended the session end it again, token or not.
+    const current = bearer === null || bearer === state.cachedToken;
+    if (current && sessionsEnded === state.sessionsEnded) await handle401();
     throw new SessionExpiredException();
   }
   return response;
@@ -184,6 +190,7 @@ export const ApiService = {
     state.baseUrl = normaliseBaseUrl(config.defaultBaseUrl);
     state.cachedToken = null;
     state.handling401 = false;
+    state.sessionsEnded = 0;
     state.pendingExpiredRedirect = false;
     state.attemptTimeoutMs = options.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
     state.registryUrl = normaliseBaseUrl(options.registryUrl ?? config.registryUrl);

@@ -4,7 +4,7 @@
  * it keeps no state and imports nothing that needs the browser's main thread.
  */
 import { AppError } from '../errors';
-import { firstPresent, isJsonObject } from '../models/read';
+import { firstPresent, isJsonObject, textForm } from '../models/read';
 import { withTransfer, type Transfer } from '../platform/worker';
 import { parseJson } from './response';
 
@@ -72,10 +72,11 @@ export function decodeBase64(text: string): Uint8Array<ArrayBuffer> {
 
 /**
  * A value other than text becomes a text that cannot be Base64, whatever it holds:
- * even what follows the last comma of an array's or object's JSON ends in "]" or "}".
+ * even what follows its last comma ends in ">". The shared text form, since
+ * JSON.stringify overflows the stack on nesting that JSON.parse accepts.
  */
 function nonTextForm(value: unknown): string {
-  return `<${JSON.stringify(value)}>`;
+  return `<${textForm(value)}>`;
 }
 
 /** The Base64 text of an answer: bare, in an envelope, as a data URI, wrapped or unpadded. */

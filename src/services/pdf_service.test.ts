@@ -109,6 +109,11 @@ describe('parseAndDecode', () => {
     );
   });
 
+  it('fails in the decoder on "results" nested deeper than the call stack', () => {
+    const body = `{"results":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
+    expect(failureOf(() => parseAndDecode(body))).toMatch(/^Không giải mã được Base64: /);
+  });
+
   it('passes the JSON parser failure on for a raw PDF body', () => {
     expect(failureOf(() => parseAndDecode('%PDF-1.7\n...'))).toMatch(
       /^Dữ liệu trả về không phải JSON hợp lệ: /,

@@ -75,6 +75,15 @@ describe('endpointFailure', () => {
     );
   });
 
+  it.each([
+    ['an empty message', '{"Message":""}'],
+    ['a blank message', '{"Message":" \\t"}'],
+    ['an empty text form', '{"errors":""}'],
+  ])('falls back to the prefix and the status on %s', (_name, body) => {
+    const reading = { prefix: 'Lỗi tải X: ', members: ['Message', { textForm: 'errors' }] };
+    expect(endpointFailure(answer(500, body), reading).message).toBe('Lỗi tải X: 500');
+  });
+
   it('reads as "Exception: " and the message in its text form', () => {
     expect(String(endpointFailure(answer(503, ''), { prefix: 'Lỗi tải X: ' }))).toBe(
       'Exception: Lỗi tải X: 503',

@@ -104,5 +104,6 @@ export function endpointFailure(response: HttpResponse, reading: FailureReading)
     reading.members === undefined
       ? null
       : readMessage(response.text, reading.members, { jsonStringBody: reading.jsonStringBody });
-  return new AppError(message ?? fallback);
+  // A blank message would leave the screen with nothing to show for a failure.
+  return new AppError(message !== null && message.trim() !== '' ? message : fallback);
 }

@@ -1,0 +1,207 @@
+/**
+ * The cold start of the built app in Chromium: how much JavaScript and CSS the
+ * first load fetches, and how long after navigation the login screen can be
+ * used (the hospital code field shown and enabled) with the CPU slowed four
+ * times, as on a low-end phone. The baseline is the same app built without
+ * code splitting, every screen and library in the first load.
+ */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from '@playwright/test';
+import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
+import { startDemoServer } from '../server/app';
+import { chromiumPath, median, type Figure } from './support';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const RUNS = 9;
+const CPU_SLOWDOWN = 4;
+const SIZE_GOAL_KB = 350;
+const USABLE_GOAL_MS = 1500;
+
+interface Built {
+  readonly dir: string;
+  /** Gzipped bytes of the JavaScript and CSS that index.html loads before any dynamic import. */
+  readonly initialBytes: number;
+}
+
+interface ManifestChunk {
+  readonly file: string;
+  readonly css?: readonly string[];
+  readonly imports?: readonly string[];
+}
+
+/** The entry chunk, its static imports and their style sheets: what the first load fetches. */
+function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>): Set<string> {
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit('index.html');
+  if (files.size === 0) throw new Error('the build manifest has no index.html entry');
+  return files;
+}
+
+async function buildApp(splitting: boolean): Promise<Built> {
+  const dir = mkdtempSync(join(tmpdir(), `emr-cold-start-${splitting ? 'split' : 'whole'}-`));
+  const config: InlineConfig = {
+    configFile: join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    logLevel: 'silent',
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      manifest: true,
+      // Off for the baseline: every dynamic import inlined into the one first chunk.
+      rolldownOptions: splitting ? {} : { output: { codeSplitting: false } },
+    },
+  };
+  try {
+    await build(config);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  let initialBytes = 0;
+  for (const file of initialFiles(manifest)) {
+    if (file.endsWith('.js') || file.endsWith('.css'))
+      initialBytes += gzipSync(readFileSync(join(dir, file))).length;
+  }
+  return { dir, initialBytes };
+}
+
+async function serve(dir: string): Promise<PreviewServer> {
+  return preview({
+    configFile: join(ROOT, 'vite.config.ts'),
+    root: ROOT,
+    logLevel: 'silent',
+    build: { outDir: dir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+}
+
+function urlOf(server: PreviewServer): string {
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('the preview server has no address');
+  return url;
+}
+
+/**
+ * Runs in the page before its own scripts: notes the first frame in which the
+ * code field can be used (shown, enabled, not covered). Given as text: the bench's compiler would wrap a
+ * function with helpers that the page does not have.
+ */
+const WATCH_FOR_USABLE_LOGIN = `(() => {
+  const check = () => {
+    const field = document.querySelector('input[placeholder="Nhập mã bệnh viện"]');
+    let usable =
+      field !== null &&
+      !field.disabled &&
+      field.closest('[inert]') === null &&
+      field.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    if (usable) {
+      // Nothing on top of it: a tap at its middle reaches it.
+      const box = field.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      usable = box.width > 0 && hit !== null && (hit === field || field.contains(hit));
+    }
+    if (usable) window.loginUsableAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/** One cold start in a fresh browser context (no cache, no stored session); milliseconds since navigation. */
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'vi-VN' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_FOR_USABLE_LOGIN);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const usableAt = await page.waitForFunction('window.loginUsableAt', undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    return Number(await usableAt.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+export async function figures(): Promise<Figure[]> {
+  // The built app talks to a demo server of its own: the start's update check gets a real answer.
+  const demo = await startDemoServer({ port: 0 });
+  const settings = {
+    VITE_REGISTRY_URL: demo.url,
+    VITE_DEFAULT_BASE_URL: demo.url,
+    VITE_UPDATE_MANIFEST_URL: `${demo.url}/app/version.json`,
+  };
+  const saved = Object.fromEntries(Object.keys(settings).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, settings);
+  const built: Built[] = [];
+  const servers: PreviewServer[] = [];
+  let browser: Browser | null = null;
+  try {
+    const ours = await buildApp(true);
+    built.push(ours);
+    const baseline = await buildApp(false);
+    built.push(baseline);
+    const oursServer = await serve(ours.dir);
+    servers.push(oursServer);
+    const baselineServer = await serve(baseline.dir);
+    servers.push(baselineServer);
+
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+    // A warm-up of each, then the two alternating.
+    await coldStart(browser, urlOf(oursServer));
+    await coldStart(browser, urlOf(baselineServer));
+    const oursMs: number[] = [];
+    const baselineMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      oursMs.push(await coldStart(browser, urlOf(oursServer)));
+      baselineMs.push(await coldStart(browser, urlOf(baselineServer)));
+    }
+    const usable = median(oursMs);
+    return [
+      {
+        name: 'cold start initial JavaScript and CSS',
+        ours: kb(ours.initialBytes),
+        baseline: kb(baseline.initialBytes),
+        unit: 'KB gzip',
+        goal: `<= ${SIZE_GOAL_KB} KB gzip`,
+        met: kb(ours.initialBytes) <= SIZE_GOAL_KB,
+      },
+      {
+        name: `cold start login screen usable, CPU ${CPU_SLOWDOWN}x slower`,
+        ours: usable,
+        baseline: median(baselineMs),
+        unit: 'ms',
+        goal: `<= ${USABLE_GOAL_MS} ms`,
+        met: usable <= USABLE_GOAL_MS,
+      },
+    ];
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    for (const { dir } of built) rmSync(dir, { recursive: true, force: true });
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) Reflect.deleteProperty(process.env, key);
+      else process.env[key] = value;
+    }
+    await demo.close();
+  }
+}

@@ -1,0 +1,389 @@
+/**
+ * Every endpoint reader fed generated answers through a real loopback server:
+ * one server for the file, each request answered with the next generated body.
+ * An endpoint gives records whose every field has its declared type, or fails
+ * with a clear AppError; a refusal is never read as an answer.
+ */
+import fc from 'fast-check';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoginController } from '../controllers/login_controller';
+import { isJsonObject } from '../models/read';
+import { navigatorKey } from '../navigator_key';
+import { installPlatform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import {
+  anyJsonText,
+  contentTypeArb,
+  expectClearFailure,
+  expectRecord,
+  listBodyText,
+  objectFrom,
+  recordText,
+  shapedObjectText,
+  statusArb,
+  valueText,
+  type Schema,
+  FUZZ_TIMEOUT,
+} from '../test_support/fuzz';
+import {
+  APP_VERSION,
+  appVersionText,
+  EMR_GROUP,
+  EMR_GROUP_KEYS,
+  EMR_PHIEU,
+  EMR_PHIEU_KEYS,
+  KHOA,
+  KHOA_KEYS,
+  LUOT_KHAM,
+  luotKhamText,
+  PATIENT,
+  PATIENT_KEYS,
+  PHIEU_CHO_DUYET,
+  PHIEU_CHO_DUYET_KEYS,
+  TOA_DO,
+  TOA_DO_KEYS,
+} from '../test_support/record_shapes';
+import { ApiService } from './api_service';
+import { PatientService } from './patient_service';
+import { LIST_MEMBERS } from './response';
+import { UpdateService } from './update_service';
+
+const RUNS = 250;
+
+let server: FixtureServer;
+let answer: (path: string) => FixtureAnswer = () => ({});
+
+beforeAll(async () => {
+  server = await startFixtureServer((request) => answer(request.path));
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  // The services log what they refuse; thousands of generated answers make that noise.
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  navigatorKey.current = null;
+  ApiService.resetForTests({ attemptTimeoutMs: 5_000, registryUrl: server.url });
+});
+
+/** A fresh device for each generated answer, signed in, talking to the one server. */
+function freshDevice(): void {
+  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
+  ApiService.resetForTests({ attemptTimeoutMs: 5_000, registryUrl: server.url });
+  ApiService.setBaseUrl(server.url);
+}
+
+interface Generated {
+  readonly status: number;
+  readonly contentType: string;
+  readonly body: string;
+}
+
+function answerOf(generated: Generated): FixtureAnswer {
+  return {
+    status: generated.status,
+    headers: { 'content-type': generated.contentType },
+    body: generated.body,
+  };
+}
+
+function answers(body: fc.Arbitrary<string>, status = statusArb): fc.Arbitrary<Generated> {
+  return fc.record({ status, contentType: contentTypeArb, body });
+}
+
+/**
+ * Serves `generated` for one call of `call`: the call gives a result for `check`
+ * or a clear failure; an answer other than 200 must not give a result when
+ * `refusalFails`.
+ */
+async function expectEndpoint<T>(
+  generated: Generated,
+  call: () => Promise<T>,
+  check: (result: T) => void,
+  refusalFails = true,
+): Promise<void> {
+  freshDevice();
+  answer = () => answerOf(generated);
+  let result: T;
+  try {
+    result = await call();
+  } catch (error) {
+    expectClearFailure(error);
+    return;
+  }
+  if (refusalFails && generated.status !== 200) {
+    expect.fail(`an answer with status ${generated.status} was read as a result`);
+  }
+  check(result);
+}
+
+function eachRecord(schema: Schema): (records: readonly unknown[]) => void {
+  return (records) => {
+    expect(Array.isArray(records)).toBe(true);
+    for (const record of records) expectRecord(record, schema);
+  };
+}
+
+const MARCH_5 = new Date(2025, 2, 5);
+const APRIL_7 = new Date(2025, 3, 7);
+const STANDARD_MEMBERS = [...LIST_MEMBERS];
+
+interface ListEndpoint {
+  readonly name: string;
+  readonly body: fc.Arbitrary<string>;
+  readonly call: () => Promise<readonly unknown[]>;
+  readonly schema: Schema;
+}
+
+const LIST_ENDPOINTS: readonly ListEndpoint[] = [
+  {
+    name: 'departments (EMR/DsKhoa)',
+    body: listBodyText(recordText(KHOA_KEYS), STANDARD_MEMBERS),
+    call: () => PatientService.getDanhSachKhoa(),
+    schema: KHOA,
+  },
+  {
+    name: 'patients (EMR/BNDangDieuTriTaiKhoa)',
+    body: listBodyText(recordText(PATIENT_KEYS), ['data', 'results', 'Data', 'Results']),
+    call: () => PatientService.getDanhSachBenhNhan(3, MARCH_5, APRIL_7, 0),
+    schema: PATIENT,
+  },
+  {
+    name: 'approval queue (EMR/DanhSachPhieuChoDuyet)',
+    body: listBodyText(recordText(PHIEU_CHO_DUYET_KEYS), STANDARD_MEMBERS),
+    call: () => PatientService.getDanhSachPhieuChoDuyet(0, { tuNgay: MARCH_5 }),
+    schema: PHIEU_CHO_DUYET,
+  },
+  {
+    name: 'record groups (EMR/DanhSachEMR)',
+    body: listBodyText(recordText(EMR_GROUP_KEYS), STANDARD_MEMBERS),
+    call: () => PatientService.getDanhSachEMR(7),
+    schema: EMR_GROUP,
+  },
+  {
+    name: 'forms to sign (EMR/DanhSachPhieuBNKy)',
+    body: listBodyText(recordText(EMR_PHIEU_KEYS), STANDARD_MEMBERS),
+    call: () => PatientService.getDanhSachPhieuBNKy(7),
+    schema: EMR_PHIEU,
+  },
+  {
+    name: 'forms of a group (EMR/DanhSachPhieu)',
+    body: listBodyText(recordText(EMR_PHIEU_KEYS), STANDARD_MEMBERS),
+    call: () => PatientService.getDanhSachPhieu(2, 7),
+    schema: EMR_PHIEU,
+  },
+  {
+    name: 'clinic visits (EMR/DSLuotKhamBenhPhong)',
+    body: listBodyText(luotKhamText, STANDARD_MEMBERS),
+    call: () =>
+      PatientService.getDSLuotKhamBenhPhong({ soLuuTru: 7, idKhoa: 3, tuNgay: MARCH_5, denNgay: APRIL_7 }),
+    schema: LUOT_KHAM,
+  },
+  {
+    name: 'signature slots (EMR/LayToaDoChuKy)',
+    body: listBodyText(recordText(TOA_DO_KEYS), STANDARD_MEMBERS),
+    call: () => PatientService.getToaDoChuKy('15', 'BN'),
+    schema: TOA_DO,
+  },
+];
+
+/** Error bodies as servers write them: message members of any type, validation objects, pages. */
+const errorBody = fc.oneof(
+  shapedObjectText(['Message', 'message', 'error', 'error_description', 'title', 'errors']),
+  anyJsonText,
+  fc.string(),
+  fc.constantFrom('', '<html><body>Bad gateway</body></html>', '{"Message":""}', '{"Message":" "}'),
+);
+
+describe('list endpoints on generated answers', FUZZ_TIMEOUT, () => {
+  it.each(LIST_ENDPOINTS)('$name', async ({ body, call, schema }) => {
+    const bodies = fc.oneof({ weight: 4, arbitrary: body }, { weight: 1, arbitrary: errorBody });
+    await fc.assert(
+      fc.asyncProperty(answers(bodies), (generated) => expectEndpoint(generated, call, eachRecord(schema))),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('departments keep the first of each id', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        answers(listBodyText(recordText(KHOA_KEYS), ['results']), fc.constant(200)),
+        (generated) =>
+          expectEndpoint(
+            generated,
+            () => PatientService.getDanhSachKhoa(),
+            (list) => {
+              const ids = list.map((khoa) => khoa.idKhoa);
+              expect(new Set(ids).size).toBe(ids.length);
+            },
+          ),
+      ),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('other endpoints on generated answers', FUZZ_TIMEOUT, () => {
+  it('the profile is an object or null, never a failure on content', async () => {
+    const profile = shapedObjectText(['UserID', 'UserRoles', 'TenBacSy']);
+    const body = fc.oneof(
+      profile.map((text) => objectFrom([['results', text]])),
+      shapedObjectText(['results', 'Results']),
+      anyJsonText,
+      fc.string(),
+    );
+    await fc.assert(
+      fc.asyncProperty(answers(body), (generated) =>
+        expectEndpoint(
+          generated,
+          async () => {
+            const result = await PatientService.getProfile();
+            // Nothing about its content may make it fail.
+            return { result };
+          },
+          ({ result }) => {
+            if (result !== null) expect(isJsonObject(result)).toBe(true);
+            if (generated.status !== 200) expect(result).toBeNull();
+          },
+          false,
+        ),
+      ),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('saving a visit succeeds on 200 and fails clearly on anything else', async () => {
+    const update = {
+      soLuuTru: 7,
+      idLuotCap: 0,
+      ngayGioCap: MARCH_5,
+      dienBienBenh: ' Sốt ',
+      idKhoa: 3,
+      idBacSy: 101,
+    };
+    await fc.assert(
+      fc.asyncProperty(answers(fc.oneof(errorBody, valueText)), (generated) =>
+        expectEndpoint(
+          generated,
+          () => PatientService.updateKhamBenhPhong(update),
+          (result) => expect(result).toBeUndefined(),
+        ),
+      ),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the registry gives text or nothing, whatever it answers', async () => {
+    const entry = shapedObjectText(['giatri', 'value', 'GiaTri', 'Value']);
+    const body = fc.oneof(
+      fc.array(fc.oneof(entry, valueText), { maxLength: 3 }).map((items) => `[${items.join(',')}]`),
+      entry,
+      valueText,
+      fc.string(),
+    );
+    const status = fc.oneof(statusArb, fc.constantFrom(202, 299, 301, 401));
+    await fc.assert(
+      fc.asyncProperty(answers(body, status), (generated) =>
+        expectEndpoint(
+          generated,
+          async () => ({ value: await ApiService.getVal("tenbien = 'BVDEMO'") }),
+          ({ value }) => {
+            if (value !== null) expect(typeof value).toBe('string');
+            if (generated.status < 200 || generated.status > 299) expect(value).toBeNull();
+          },
+          false,
+        ),
+      ),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('the update check offers a newer readable build or nothing, and never fails', async () => {
+    await fc.assert(
+      fc.asyncProperty(answers(fc.oneof(appVersionText, fc.string())), async (generated) => {
+        freshDevice();
+        UpdateService.resetForTests({ manifestUrl: `${server.url}/app/version.json`, checkTimeoutMs: 5_000 });
+        answer = () => answerOf(generated);
+        const version = await UpdateService.checkForUpdate();
+        if (version === null) return;
+        expectRecord(version, APP_VERSION);
+        expect(generated.status).toBe(200);
+        // The installed build is 1.
+        expect(version.versionCode).toBeGreaterThan(1);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+describe('the login on generated token and profile answers', FUZZ_TIMEOUT, () => {
+  const SESSION: Schema = {
+    accessToken: 'string',
+    khoaId: 'integer',
+    bacSyId: 'integer',
+    tenBacSy: 'string',
+    tenKhoa: 'string',
+    expiresAt: 'integer',
+  };
+  const tokenBody = fc.oneof(
+    {
+      weight: 4,
+      arbitrary: shapedObjectText(['access_token', 'expires_in', 'token_type', 'error_description']),
+    },
+    {
+      weight: 4,
+      arbitrary: fc
+        .record({ token: fc.string(), lifetime: fc.oneof(fc.integer(), fc.double()), extra: valueText })
+        .map(({ token, lifetime, extra }) =>
+          objectFrom([
+            ['access_token', JSON.stringify(token)],
+            ['expires_in', JSON.stringify(lifetime)],
+            ['x', extra],
+          ]),
+        ),
+    },
+    { weight: 1, arbitrary: errorBody },
+  );
+  const profileBody = fc.oneof(
+    shapedObjectText(['UserID', 'UserRoles']).map((text) => objectFrom([['results', text]])),
+    fc.integer().map((id) => JSON.stringify({ results: { UserID: id } })),
+    errorBody,
+  );
+  const tokenStatus = fc.oneof(
+    { weight: 6, arbitrary: fc.constant(200) },
+    { weight: 2, arbitrary: fc.constantFrom(400, 401) },
+    { weight: 1, arbitrary: fc.constantFrom(403, 500, 502) },
+  );
+
+  it('gives a session of the declared types or a clear failure', async () => {
+    await fc.assert(
+      fc.asyncProperty(answers(tokenBody, tokenStatus), answers(profileBody), async (token, profile) => {
+        freshDevice();
+        answer = (path) => {
+          if (path.startsWith('/QLKH/')) return { body: [{ giatri: server.url }] };
+          if (path === '/api/token/take') return answerOf(token);
+          if (path === '/api/EMR/Profile') return answerOf(profile);
+          return { status: 404 };
+        };
+        const controller = new LoginController(() => undefined);
+        controller.maBenhVien = 'BVDEMO';
+        controller.selectKhoa({ idKhoa: 3, tenKhoa: 'Khoa Nội' });
+        let session;
+        try {
+          session = await controller.login('bacsi01', 'emr@2026');
+        } catch (error) {
+          expectClearFailure(error);
+          return;
+        } finally {
+          controller.dispose();
+        }
+        expect(token.status).toBe(200);
+        expectRecord(session, SESSION);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
