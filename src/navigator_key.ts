@@ -51,6 +51,10 @@ export type Route =
       /** Signing mode; false shows the form read-only. */
       readonly choPhepKy: boolean;
     }
+  /** Who signs for the patient; pops with a `NguoiNhaInfo`, or nothing on back. */
+  | { readonly screen: 'NguoiNhaKyScreen'; readonly soLuuTru: number }
+  /** The signature pad; pops with the PNG bytes of the cropped signature, or nothing. */
+  | { readonly screen: 'KyTenPadScreen' }
   | { readonly screen: 'DuyetKyScreen' }
   | {
       readonly screen: 'UpdateScreen';

@@ -1,5 +1,8 @@
 /** The PDF document of the form detail screen, and the state of a running signature submission. */
 import { errorMessage } from '../errors';
+import type { JsonObject } from '../models/read';
+import type { KySubmitResult } from '../models/signature_entry';
+import { PatientService } from '../services/patient_service';
 import { PdfService } from '../services/pdf_service';
 
 export class PhieuDetailController {
@@ -27,6 +30,33 @@ export class PhieuDetailController {
     }
     this.isLoading = false;
     this.onChanged();
+  }
+
+  /** Starts or ends a director signing; the busy overlay follows it. */
+  setSubmitting(value: boolean): void {
+    this.isSubmitting = value;
+    this.onChanged();
+  }
+
+  /**
+   * Sends the pending signatures' wire objects. The outcome's message lands in
+   * `submitError` (null on success, "" after the session ended); null comes back
+   * only when the sending itself broke.
+   */
+  async submitSignature(payload: readonly JsonObject[]): Promise<KySubmitResult | null> {
+    this.isSubmitting = true;
+    this.submitError = null;
+    this.onChanged();
+    let result: KySubmitResult | null = null;
+    try {
+      result = await PatientService.updatePhieuBenhNhanKy(payload);
+      this.submitError = result.error;
+    } catch (error) {
+      this.submitError = errorMessage(error);
+    }
+    this.isSubmitting = false;
+    this.onChanged();
+    return result;
   }
 
   /** Shows `bytes` (a signed document from an answer) without a new request. */

@@ -5,6 +5,7 @@ import {
   checkmarkCircle,
   chevronDown,
   chevronUp,
+  close,
   closeCircleOutline,
   createOutline,
   documentTextOutline,
@@ -14,10 +15,14 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { KyTenController } from '../controllers/ky_ten_controller';
 import { PhieuDetailController } from '../controllers/phieu_detail_controller';
 import { ToaDoChuKyController } from '../controllers/toa_do_chu_ky_controller';
 import type { EmrPhieu } from '../models/emr_phieu';
+import type { NguoiNhaInfo } from '../models/nguoi_than';
+import { encodeBase64, pageFractions, type SignatureEntry } from '../models/signature_entry';
 import type { ToaDoChuKy } from '../models/toa_do_chu_ky';
+import { PageRestore } from '../pdf/page_restore';
 import { preparePdfEngine } from '../pdf/pdf_engine_client';
 import {
   PdfViewer,
@@ -27,11 +32,17 @@ import {
   type PdfPage,
 } from '../pdf/pdf_viewer';
 import { slotsToMark, slotToScreen, type ScreenBox } from '../pdf/slot_geometry';
-import { useBackAction, useMaybePop, useStillShown } from '../ui/screen_stack';
+import { AuthService } from '../services/auth_service';
+import { showDialog } from '../ui/dialogs';
+import { showNotice } from '../ui/notices';
+import { useBackAction, useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useWideLayout } from '../ui/use_wide_layout';
 import { LoadingOverlay } from '../widgets/loading_overlay';
+import { isDirectorLevel, signAsDirectorAtSlot } from './phieu_detail/director_sign';
+import { useLoaiKySheet } from './phieu_detail/loai_ky_sheet';
 import '../theme/phieu_detail.css';
+import '../theme/ky_ten.css';
 
 interface PhieuDetailScreenProps {
   readonly phieu: EmrPhieu;
@@ -62,45 +73,191 @@ function clampPage(page: number, pageCount: number): number {
   return Math.min(Math.max(page, 1), Math.max(pageCount, 1));
 }
 
-export function PhieuDetailScreen({ phieu, mucKy, choPhepKy }: PhieuDetailScreenProps) {
+const NOTICE_MS = 4000;
+/** %PDF */
+const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46] as const;
+
+/** A signed document from an answer is shown only when it is one; otherwise the form is fetched again. */
+function looksLikePdf(bytes: Uint8Array): boolean {
+  return bytes.length > PDF_MAGIC.length && PDF_MAGIC.every((code, i) => bytes[i] === code);
+}
+
+/** Each pending image as a data URL, made once per entry. */
+const imageUrls = new WeakMap<SignatureEntry, string>();
+
+function imageUrl(entry: SignatureEntry): string {
+  let url = imageUrls.get(entry);
+  if (url === undefined) {
+    url = `data:image/png;base64,${encodeBase64(entry.pngBytes)}`;
+    imageUrls.set(entry, url);
+  }
+  return url;
+}
+
+export function PhieuDetailScreen({
+  phieu,
+  mucKy,
+  soLuuTru,
+  tenBenhNhan,
+  choPhepKy,
+}: PhieuDetailScreenProps) {
+  const stack = useScreenStack();
   const stillShown = useStillShown();
   const back = useMaybePop();
+  /** The relative's details while one signature is being captured. */
+  const pendingRelative = useRef<NguoiNhaInfo | null>(null);
   const ctrl = useController((onChanged) => new PhieuDetailController(onChanged));
+  const kyTenCtrl = useController((onChanged) => new KyTenController(onChanged));
   const toaDoChuKyCtrl = useController((onChanged) => new ToaDoChuKyController(onChanged));
   const [viewer] = useState(() => new PdfViewerController());
   const [pageCount, setPageCount] = useState(0);
   const [currentPage, setCurrentPage] = useState(1);
   const [viewerReady, setViewerReady] = useState(false);
   const pageSizes = useRef(new Map<number, { readonly width: number; readonly height: number }>());
-  const pageToRestore = useRef(1);
+  const [pageRestore] = useState(() => new PageRestore());
   const shownPage = useRef(1);
   const idPhieu = phieu.idPhieu;
 
-  // Nothing can be pending yet: signing at a slot comes with the hand-signing work.
-  const pendingCount = 0;
+  const { ask: askLoaiKy, sheet: loaiKySheet } = useLoaiKySheet();
+
+  const entries = kyTenCtrl.entries;
+  const pendingCount = entries.length;
   const canSubmit = pendingCount >= 1;
   const slotsToSign = toaDoChuKyCtrl.slots.filter((slot) => !slot.daKy).length;
 
-  useBackAction(() => !canSubmit);
+  const confirmDiscard = async (): Promise<boolean> => {
+    const count = kyTenCtrl.entries.length;
+    if (count === 0) return true;
+    const answer = await showDialog({
+      title: 'Thoát khi chưa hoàn thành?',
+      message: `Còn ${count} chữ ký chưa gửi. Thoát sẽ huỷ các chữ ký này.`,
+      buttons: [
+        { text: 'Ở lại', value: false, role: 'cancel' },
+        { text: 'Thoát & huỷ', value: true, role: 'destructive' },
+      ],
+    });
+    return answer === true && stillShown();
+  };
+
+  // With pending signatures the back action asks first; leaving drops them with the screen.
+  useBackAction(() => (canSubmit ? confirmDiscard() : true));
+
+  const confirmClearSignatures = async () => {
+    const count = kyTenCtrl.entries.length;
+    if (count === 0) return;
+    const answer = await showDialog({
+      title: 'Xoá tất cả chữ ký?',
+      message: `Xoá ${count} chữ ký chưa gửi trên phiếu này. Hành động không thể hoàn tác.`,
+      buttons: [
+        { text: 'Huỷ', value: false, role: 'cancel' },
+        { text: 'Xoá tất cả', value: true, role: 'destructive' },
+      ],
+    });
+    if (answer === true && stillShown()) kyTenCtrl.clearAll();
+  };
 
   useEffect(() => {
     preparePdfEngine();
+    void AuthService.getSession().then((session) => {
+      if (session !== null) kyTenCtrl.idBacSy = session.bacSyId;
+    });
     void ctrl.loadPdf(idPhieu);
     if (choPhepKy) void toaDoChuKyCtrl.load(idPhieu, mucKy);
-  }, [ctrl, toaDoChuKyCtrl, idPhieu, mucKy, choPhepKy]);
+  }, [ctrl, kyTenCtrl, toaDoChuKyCtrl, idPhieu, mucKy, choPhepKy]);
 
   const showPage = (page: number) => {
     shownPage.current = page;
     setCurrentPage(page);
   };
 
-  const reload = () => {
-    pageToRestore.current = shownPage.current;
+  const forgetDocument = () => {
+    pageRestore.remember(shownPage.current);
     showPage(1);
     setPageCount(0);
     setViewerReady(false);
+  };
+
+  const reload = () => {
+    forgetDocument();
     void ctrl.loadPdf(idPhieu);
     if (choPhepKy) void toaDoChuKyCtrl.load(idPhieu, mucKy);
+  };
+
+  /** A fresh GET of the form's PDF after a signing whose answer carried none; the slots stay as marked. */
+  const reloadPdfOnly = () => {
+    forgetDocument();
+    void ctrl.loadPdf(idPhieu);
+  };
+
+  const pdfPageSize = (page: number) => pageSizes.current.get(page) ?? null;
+
+  /** The hand signature: who signs, the relative's details, the pad, then a pending signature at the slot. */
+  const signByHandAtSlot = async (slot: ToaDoChuKy) => {
+    pendingRelative.current = null;
+    const loaiKy = await askLoaiKy();
+    if (loaiKy === undefined || !stillShown()) return;
+    if (loaiKy === 'nguoi_nha') {
+      const info = await stack.push<NguoiNhaInfo>({ screen: 'NguoiNhaKyScreen', soLuuTru });
+      if (info === undefined || !stillShown()) return;
+      pendingRelative.current = info;
+    }
+    const size = pdfPageSize(slot.trang);
+    if (size === null) {
+      showNotice('Phiếu chưa hiển thị xong, vui lòng chờ rồi thử lại.', 'orange', NOTICE_MS);
+      return;
+    }
+    const png = await stack.push<Uint8Array>({ screen: 'KyTenPadScreen' });
+    if (png === undefined || !stillShown()) return;
+    const relative = pendingRelative.current;
+    kyTenCtrl.removeByMucKy([slot.maMucKy]);
+    kyTenCtrl.addSignature({
+      pngBytes: png,
+      hoTenNguoiKy: relative?.hoTen ?? tenBenhNhan,
+      mucKy: slot.maMucKy,
+      quanHe: relative?.quanHe ?? '',
+      soCCCD: relative?.soCCCD ?? '',
+      sdt: relative?.sdt ?? '',
+      trang: slot.trang,
+      ...pageFractions(slot, size.width, size.height),
+    });
+    pendingRelative.current = null;
+  };
+
+  /** A tap on a slot's marker or on its pending signature. Shows its failures itself. */
+  const openSignaturePadAtSlot = async (slot: ToaDoChuKy) => {
+    if (mucKy !== null && isDirectorLevel(mucKy)) {
+      await signAsDirectorAtSlot({
+        idPhieu,
+        mucKy,
+        slot,
+        ctrl,
+        slots: toaDoChuKyCtrl,
+        stillShown,
+        reloadPdfOnly,
+      });
+      return;
+    }
+    await signByHandAtSlot(slot);
+  };
+
+  /** Sends every pending signature in one request; on a refusal they all stay for another try. */
+  const submitAll = async () => {
+    const result = await ctrl.submitSignature(kyTenCtrl.toBackendPayload(idPhieu));
+    if (!stillShown()) return;
+    const codes = result?.mucKyDaKy ?? [];
+    if (codes.length > 0) {
+      kyTenCtrl.removeByMucKy(codes);
+      toaDoChuKyCtrl.markSigned(codes);
+    }
+    const error = ctrl.submitError;
+    if (error === null) {
+      const signed = result?.pdfBytes ?? null;
+      if (signed !== null && looksLikePdf(signed)) ctrl.setPdfBytes(signed);
+      else reloadPdfOnly();
+      showNotice('Ký thành công!', 'green', NOTICE_MS);
+    } else if (error !== '') {
+      showNotice(error, 'red', NOTICE_MS);
+    }
   };
 
   const onReady = useCallback(
@@ -112,12 +269,10 @@ export function PhieuDetailScreen({ phieu, mucKy, choPhepKy }: PhieuDetailScreen
         pageSizes.current.set(page.pageNumber, { width: page.width, height: page.height });
       }
       if (stillShown()) setViewerReady(true);
-      if (pageToRestore.current > 1) {
-        controller.goToPage(clampPage(pageToRestore.current, count));
-        pageToRestore.current = 1;
-      }
+      const restored = pageRestore.take(count);
+      if (restored !== null) controller.goToPage(restored);
     },
-    [stillShown],
+    [stillShown, pageRestore],
   );
 
   const onPageChanged = useCallback((page: number | null) => {
@@ -131,16 +286,58 @@ export function PhieuDetailScreen({ phieu, mucKy, choPhepKy }: PhieuDetailScreen
     if (viewerReady && pageCount !== 0) viewer.goToPage(clampPage(currentPage, pageCount));
   };
 
+  // The overlays call the screen's latest actions; their own identity follows only the data they draw.
+  const openAtSlot = useRef(openSignaturePadAtSlot);
+  useEffect(() => {
+    openAtSlot.current = openSignaturePadAtSlot;
+  });
+
   const slots = toaDoChuKyCtrl.slots;
+  const slotByMaMucKy = useCallback(
+    (code: string) => slots.find((slot) => slot.maMucKy === code) ?? null,
+    [slots],
+  );
   const buildPageOverlays = useCallback(
     (page: PdfPage, rect: PageRect): ReactNode => {
-      const marked = slotsToMark(slots, page.pageNumber, new Set<string>());
-      return marked.map((slot, index) => {
-        const box = slotToScreen(slot, page.width, page.height, rect.width, rect.height);
-        return box === null ? null : <SlotMarker key={`${slot.maMucKy}#${index}`} slot={slot} box={box} />;
+      const W = rect.width;
+      const H = rect.height;
+      if (!(page.width > 0) || !(page.height > 0)) return null;
+      const pendingCodes = new Set(entries.map((entry) => entry.mucKy));
+      const markers = slotsToMark(slots, page.pageNumber, pendingCodes).map((slot, index) => {
+        const box = slotToScreen(slot, page.width, page.height, W, H);
+        return box === null ? null : (
+          <SlotMarker
+            key={`${slot.maMucKy}#${index}`}
+            slot={slot}
+            box={box}
+            onTap={() => void openAtSlot.current(slot)}
+          />
+        );
       });
+      const pending = entries.map((entry, index) => {
+        if (entry.trang !== page.pageNumber) return null;
+        const box = {
+          left: entry.xRel * W,
+          top: entry.yRel * H,
+          width: entry.wRel * W,
+          height: entry.hRel * H,
+        };
+        if (box.width <= 0 || box.height <= 0) return null;
+        const slot = slotByMaMucKy(entry.mucKy);
+        return (
+          <PendingSignature
+            key={`pending#${entry.mucKy}#${index}`}
+            entry={entry}
+            name={slot?.tenMucKy ?? entry.mucKy}
+            box={box}
+            onTap={slot === null ? null : () => void openAtSlot.current(slot)}
+            onRemove={() => kyTenCtrl.remove(index)}
+          />
+        );
+      });
+      return [...markers, ...pending];
     },
-    [slots],
+    [slots, entries, kyTenCtrl, slotByMaMucKy],
   );
 
   const bytes = ctrl.pdfBytes;
@@ -187,6 +384,7 @@ export function PhieuDetailScreen({ phieu, mucKy, choPhepKy }: PhieuDetailScreen
             icon={closeCircleOutline}
             label="Xoá tất cả chữ ký chưa gửi"
             disabled={ctrl.isSubmitting}
+            onClick={() => void confirmClearSignatures()}
           />
         )}
         {viewerReady && currentPage > 1 && (
@@ -211,8 +409,14 @@ export function PhieuDetailScreen({ phieu, mucKy, choPhepKy }: PhieuDetailScreen
         {ctrl.isSubmitting && <LoadingOverlay message="Đang gửi chữ ký..." />}
       </main>
       {choPhepKy && slotsToSign > 0 && (
-        <SubmitBar pendingCount={pendingCount} slotsToSign={slotsToSign} isSubmitting={ctrl.isSubmitting} />
+        <SubmitBar
+          pendingCount={pendingCount}
+          slotsToSign={slotsToSign}
+          isSubmitting={ctrl.isSubmitting}
+          onSubmit={() => void submitAll()}
+        />
       )}
+      {choPhepKy && loaiKySheet}
     </div>
   );
 }
@@ -308,14 +512,28 @@ function SlotBanner({ ctrl }: { readonly ctrl: ToaDoChuKyController }) {
   );
 }
 
-function SlotMarker({ slot, box }: { readonly slot: ToaDoChuKy; readonly box: ScreenBox }) {
+interface SlotMarkerProps {
+  readonly slot: ToaDoChuKy;
+  readonly box: ScreenBox;
+  readonly onTap: () => void;
+}
+
+function SlotMarker({ slot, box, onTap }: SlotMarkerProps) {
   return (
     <div
       className="slot-marker"
       role="button"
+      tabIndex={0}
       aria-label={`Vị trí ký: ${slot.tenMucKy}`}
       data-ma-muc-ky={slot.maMucKy}
       style={{ left: box.left, top: box.top, width: box.width, height: box.height }}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          onTap();
+        }
+      }}
     >
       <FitDown>
         <IonIcon className="slot-marker__icon" icon={createOutline} aria-hidden="true" />
@@ -355,13 +573,58 @@ function FitDown({ children }: { readonly children: ReactNode }) {
   );
 }
 
+interface PendingSignatureProps {
+  readonly entry: SignatureEntry;
+  /** The slot's name, for the image's label. */
+  readonly name: string;
+  readonly box: ScreenBox;
+  /** Signs the slot again; null when no slot has the signature's code. */
+  readonly onTap: (() => void) | null;
+  readonly onRemove: () => void;
+}
+
+/** A captured signature over its slot, stretched to the slot's box, with its remove button. */
+function PendingSignature({ entry, name, box, onTap, onRemove }: PendingSignatureProps) {
+  const image = <img className="pending-signature__image" src={imageUrl(entry)} alt={`Chữ ký: ${name}`} />;
+  const style = { left: box.left, top: box.top, width: box.width, height: box.height };
+  return (
+    <>
+      {onTap === null ? (
+        <div className="pending-signature pending-signature--fixed" style={style}>
+          {image}
+        </div>
+      ) : (
+        <button
+          type="button"
+          className="pending-signature"
+          style={style}
+          aria-label={`Ký lại: ${name}`}
+          onClick={onTap}
+        >
+          {image}
+        </button>
+      )}
+      <button
+        type="button"
+        className="pending-signature__remove"
+        style={{ left: box.left + box.width - 20, top: box.top + 2 }}
+        aria-label={`Xoá chữ ký: ${name}`}
+        onClick={onRemove}
+      >
+        <IonIcon icon={close} aria-hidden="true" />
+      </button>
+    </>
+  );
+}
+
 interface SubmitBarProps {
   readonly pendingCount: number;
   readonly slotsToSign: number;
   readonly isSubmitting: boolean;
+  readonly onSubmit: () => void;
 }
 
-function SubmitBar({ pendingCount, slotsToSign, isSubmitting }: SubmitBarProps) {
+function SubmitBar({ pendingCount, slotsToSign, isSubmitting, onSubmit }: SubmitBarProps) {
   const canSubmit = pendingCount >= 1;
   const enabled = canSubmit && !isSubmitting;
   return (
@@ -369,7 +632,7 @@ function SubmitBar({ pendingCount, slotsToSign, isSubmitting }: SubmitBarProps) 
       <span className={`phieu-detail__count${canSubmit ? ' phieu-detail__count--ready' : ''}`}>
         Đã ký {pendingCount}/{slotsToSign}
       </span>
-      <button type="button" className="phieu-detail__submit-button" disabled={!enabled}>
+      <button type="button" className="phieu-detail__submit-button" disabled={!enabled} onClick={onSubmit}>
         <IonIcon icon={checkmarkCircle} aria-hidden="true" />
         {enabled ? 'Hoàn thành' : 'Ký ít nhất 1 ô để hoàn thành'}
       </button>

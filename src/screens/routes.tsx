@@ -1,17 +1,49 @@
-import type { ReactNode } from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import type { Route } from '../navigator_key';
 import { AutoLoginGate } from './auto_login_gate';
-import { DuyetKyScreen } from './duyet_ky_screen';
-import { EmrPhieuScreen } from './emr_phieu_screen';
-import { KhamBenhPhongPage } from './kham_benh_phong_page';
 import { LoginScreen } from './login_screen';
-import { PatientActionScreen } from './patient_action_screen';
-import { PatientListScreen } from './patient_list_screen';
-import { PhieuDetailScreen } from './phieu_detail_screen';
-import { UpdateScreen } from './update_screen';
+
+// Only the start gate and the login screen come with the first load; every
+// screen reached later is fetched on first use, with what it alone needs (the
+// PDF viewer, the signature pad). A new screen belongs here too, not in a static import.
+const PatientListScreen = lazy(() =>
+  import('./patient_list_screen').then((m) => ({ default: m.PatientListScreen })),
+);
+const PatientActionScreen = lazy(() =>
+  import('./patient_action_screen').then((m) => ({ default: m.PatientActionScreen })),
+);
+const KhamBenhPhongPage = lazy(() =>
+  import('./kham_benh_phong_page').then((m) => ({ default: m.KhamBenhPhongPage })),
+);
+const EmrPhieuScreen = lazy(() => import('./emr_phieu_screen').then((m) => ({ default: m.EmrPhieuScreen })));
+const PhieuDetailScreen = lazy(() =>
+  import('./phieu_detail_screen').then((m) => ({ default: m.PhieuDetailScreen })),
+);
+const NguoiNhaKyScreen = lazy(() =>
+  import('./phieu_detail/nguoi_nha_ky_screen').then((m) => ({ default: m.NguoiNhaKyScreen })),
+);
+const KyTenPadScreen = lazy(() => import('./ky_ten_pad_screen').then((m) => ({ default: m.KyTenPadScreen })));
+const DuyetKyScreen = lazy(() => import('./duyet_ky_screen').then((m) => ({ default: m.DuyetKyScreen })));
+const UpdateScreen = lazy(() => import('./update_screen').then((m) => ({ default: m.UpdateScreen })));
+
+/** Shown in a screen's place while its code loads. */
+function ScreenLoading() {
+  return (
+    <IonContent className="screen-light">
+      <div className="gate">
+        <IonSpinner name="circular" color="primary" aria-label="Đang tải màn hình" />
+      </div>
+    </IonContent>
+  );
+}
 
 /** The screen of each route; the screen stack draws what this returns. */
 export function renderRoute(route: Route): ReactNode {
+  return <Suspense fallback={<ScreenLoading />}>{screenOf(route)}</Suspense>;
+}
+
+function screenOf(route: Route): ReactNode {
   switch (route.screen) {
     case 'AutoLoginGate':
       return <AutoLoginGate />;
@@ -50,6 +82,10 @@ export function renderRoute(route: Route): ReactNode {
           choPhepKy={route.choPhepKy}
         />
       );
+    case 'NguoiNhaKyScreen':
+      return <NguoiNhaKyScreen soLuuTru={route.soLuuTru} />;
+    case 'KyTenPadScreen':
+      return <KyTenPadScreen />;
     case 'DuyetKyScreen':
       return <DuyetKyScreen />;
     case 'UpdateScreen':

@@ -11,11 +11,17 @@ import {
   type LuotKhamBenh,
 } from '../models/luot_kham_benh';
 import { Patient, toApiDate } from '../models/patient';
+import {
+  kySoGiamDocResultFromJson,
+  toThoiGianKy,
+  type KySoGiamDocResult,
+} from '../models/ky_so_giam_doc_result';
 import { phieuChoDuyetFromJson, type PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import { asObject, firstPresent, isJsonObject, type JsonObject } from '../models/read';
 import { ToaDoChuKy } from '../models/toa_do_chu_ky';
 import type { HttpResponse } from '../platform';
 import { ApiService } from './api_service';
+import { getDanhSachNguoiThan, tryExtractPdf, updatePhieuBenhNhanKy } from './patient_signing';
 import {
   endpointFailure,
   MESSAGE_MEMBERS,
@@ -24,8 +30,12 @@ import {
   readMessageDetail,
   type MessageMember,
 } from './response';
+import { decodeBase64 } from './pdf_decode';
 
 export { toApiDate, toApiDateYMD };
+
+/** The signing answer's errors come as a validation object, shown as {IdBacSy: [text]}; "error" is not read. */
+const KY_SO_MESSAGE_MEMBERS: readonly MessageMember[] = ['Message', 'message', { textForm: 'errors' }];
 
 /** The patient list names its envelope members in its own order. */
 const PATIENT_LIST_MEMBERS = ['data', 'results', 'Data', 'Results'];
@@ -234,6 +244,40 @@ export const PatientService = {
     }
     return readList(parseJson(response.text), ToaDoChuKy.fromJson);
   },
+
+  /**
+   * Asks the server to sign forms with the director's digital signature, one
+   * attempt. Per-form refusals come back as results, not as a failure.
+   */
+  async kySoGiamDoc(
+    idBacSy: number,
+    idPhieuList: readonly string[],
+    mucKy: string,
+    returnPdf: boolean,
+  ): Promise<KySoGiamDocResult[]> {
+    const response = await ApiService.post('EMR/KySoGiamDoc', {
+      IDPhieuList: [...idPhieuList],
+      MucKy: mucKy,
+      IdBacSy: idBacSy,
+      ThoiGianKy: toThoiGianKy(new Date()),
+      ReturnPDF: returnPdf,
+      Test: false,
+    });
+    if (response.status !== 200) {
+      throw endpointFailure(response, { prefix: 'Lỗi ký số ', members: KY_SO_MESSAGE_MEMBERS });
+    }
+    const answer = asObject(parseJson(response.text), 'kết quả ký số');
+    return readList(answer, (item) => kySoGiamDocResultFromJson(item, decodeBase64), ['results']);
+  },
+
+  /** The patient's relatives on file, offered on the relative's form; a refused request gives none. */
+  getDanhSachNguoiThan,
+
+  /** Sends all pending hand signatures of a form in one request; the outcome is in the result. */
+  updatePhieuBenhNhanKy,
+
+  /** The signed PDF a submission's answer carries, or null. */
+  tryExtractPdf,
 
   /** The dd/MM/yyyy text of request dates. */
   toApiDate,

@@ -1,0 +1,274 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import {
+  arrowBack,
+  callOutline,
+  chevronDown,
+  chevronForward,
+  chevronUp,
+  idCardOutline,
+  people,
+  person,
+} from 'ionicons/icons';
+import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { nguoiThanDetail, type NguoiNhaInfo, type NguoiThan } from '../../models/nguoi_than';
+import { PatientService } from '../../services/patient_service';
+import { useMaybePop, useScreenStack, useStillShown } from '../../ui/screen_stack';
+import '../../theme/ky_ten.css';
+
+interface NguoiNhaKyScreenProps {
+  /** The patient's storage number, for the relatives on file. */
+  readonly soLuuTru: number;
+}
+
+interface FieldErrors {
+  readonly hoTen?: string;
+  readonly quanHe?: string;
+}
+
+/** Keeps the focus where it is: a press here must not take it from the name field. */
+function holdFocus(event: { preventDefault(): void }): void {
+  event.preventDefault();
+}
+
+/**
+ * Who signs for the patient: name and relationship, and optionally identity
+ * and phone numbers. The relatives on file are offered under the name field.
+ * Closes with the details, trimmed, or with nothing on back.
+ */
+export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
+  const stack = useScreenStack();
+  const stillShown = useStillShown();
+  const back = useMaybePop();
+  const [hoTen, setHoTen] = useState('');
+  const [quanHe, setQuanHe] = useState('');
+  const [soCCCD, setSoCCCD] = useState('');
+  const [sdt, setSdt] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [relatives, setRelatives] = useState<readonly NguoiThan[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [showSuggestions, setShowSuggestions] = useState(false);
+  const nameInput = useRef<HTMLInputElement>(null);
+  const nameFocused = useRef(false);
+
+  useEffect(() => {
+    void (async () => {
+      let list: readonly NguoiThan[] = [];
+      try {
+        list = await PatientService.getDanhSachNguoiThan(soLuuTru);
+      } catch {
+        // The relatives are only a help: the form works without them; the debug log has the details.
+      }
+      if (!stillShown()) return;
+      setRelatives(list);
+      setLoading(false);
+      // A list that arrives while the name field has the focus is offered at once.
+      setShowSuggestions(nameFocused.current && list.length > 0);
+    })();
+  }, [soLuuTru, stillShown]);
+
+  const focusChanged = (focused: boolean) => {
+    nameFocused.current = focused;
+    if (stillShown()) setShowSuggestions(focused && relatives.length > 0);
+  };
+
+  const chonNguoiThan = (nguoiThan: NguoiThan) => {
+    setHoTen(nguoiThan.hoTen);
+    setQuanHe(nguoiThan.quanHe);
+    setSoCCCD(nguoiThan.soCCCD);
+    setSdt(nguoiThan.sdt);
+    setShowSuggestions(false);
+    nameInput.current?.blur();
+  };
+
+  const toggleSuggestions = () => {
+    if (showSuggestions) nameInput.current?.blur();
+    else if (nameFocused.current) setShowSuggestions(relatives.length > 0);
+    else nameInput.current?.focus();
+  };
+
+  const submit = () => {
+    const found: FieldErrors = {
+      ...(hoTen.trim() === '' ? { hoTen: 'Vui lòng nhập họ tên' } : {}),
+      ...(quanHe.trim() === '' ? { quanHe: 'Vui lòng nhập quan hệ' } : {}),
+    };
+    setErrors(found);
+    if (found.hoTen !== undefined || found.quanHe !== undefined) return;
+    const info: NguoiNhaInfo = {
+      hoTen: hoTen.trim(),
+      quanHe: quanHe.trim(),
+      soCCCD: soCCCD.trim(),
+      sdt: sdt.trim(),
+    };
+    if (stillShown()) stack.pop(info);
+  };
+
+  const suffix =
+    relatives.length > 0 ? (
+      <button
+        type="button"
+        className="nn-field__suffix"
+        aria-label={showSuggestions ? 'Ẩn gợi ý người thân' : 'Hiện gợi ý người thân'}
+        onPointerDown={holdFocus}
+        onMouseDown={holdFocus}
+        onClick={toggleSuggestions}
+      >
+        <IonIcon icon={showSuggestions ? chevronUp : chevronDown} aria-hidden="true" />
+      </button>
+    ) : null;
+
+  return (
+    <div className="nguoi-nha">
+      <header className="ky-pad__bar">
+        <button type="button" className="ky-pad__back" aria-label="Quay lại" onClick={back}>
+          <IonIcon icon={arrowBack} aria-hidden="true" />
+        </button>
+        <h1 className="ky-pad__title">Thông tin người nhà</h1>
+      </header>
+      <div className="nguoi-nha__body">
+        <div className="nguoi-nha__content">
+          {loading ? (
+            <div className="nguoi-nha__loading" role="status" aria-label="Đang tải danh sách người thân">
+              <IonSpinner name="circular" className="nguoi-nha__spinner" />
+            </div>
+          ) : (
+            <p className="nguoi-nha__intro">Vui lòng điền đầy đủ thông tin trước khi ký</p>
+          )}
+          <NguoiNhaField
+            label="Họ và tên"
+            hint="Nhập họ tên người ký"
+            icon={person}
+            value={hoTen}
+            onChange={setHoTen}
+            error={errors.hoTen}
+            inputRef={nameInput}
+            onFocusChange={focusChanged}
+            suffix={suffix}
+            autoComplete="name"
+          />
+          {showSuggestions && (
+            <div
+              className="nn-suggestions"
+              role="listbox"
+              aria-label="Người thân đã lưu"
+              onPointerDown={holdFocus}
+              onMouseDown={holdFocus}
+            >
+              {relatives.map((nguoiThan, index) => (
+                <button
+                  key={index}
+                  type="button"
+                  role="option"
+                  aria-selected={false}
+                  className="nn-suggestion"
+                  onClick={() => chonNguoiThan(nguoiThan)}
+                >
+                  <span className="nn-suggestion__avatar" aria-hidden="true">
+                    <IonIcon icon={person} />
+                  </span>
+                  <span className="nn-suggestion__texts">
+                    <span className="nn-suggestion__name">{nguoiThan.hoTen}</span>
+                    <span className="nn-suggestion__detail">{nguoiThanDetail(nguoiThan)}</span>
+                  </span>
+                  <IonIcon className="nn-suggestion__chevron" icon={chevronForward} aria-hidden="true" />
+                </button>
+              ))}
+            </div>
+          )}
+          <div className="nguoi-nha__gap" />
+          <NguoiNhaField
+            label="Quan hệ với bệnh nhân"
+            hint="Vd: Vợ, Chồng, Con, ..."
+            icon={people}
+            value={quanHe}
+            onChange={setQuanHe}
+            error={errors.quanHe}
+          />
+          <div className="nguoi-nha__gap" />
+          <NguoiNhaField
+            label="Số CCCD / CMND (không bắt buộc)"
+            hint="Nhập số căn cước"
+            icon={idCardOutline}
+            value={soCCCD}
+            onChange={setSoCCCD}
+            inputMode="numeric"
+          />
+          <div className="nguoi-nha__gap" />
+          <NguoiNhaField
+            label="Số điện thoại (không bắt buộc)"
+            hint="Nhập số điện thoại"
+            icon={callOutline}
+            value={sdt}
+            onChange={setSdt}
+            inputMode="tel"
+            type="tel"
+          />
+          <button type="button" className="nguoi-nha__submit" onClick={submit}>
+            Tiếp tục ký
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+interface NguoiNhaFieldProps {
+  readonly label: string;
+  readonly hint: string;
+  readonly icon: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly error?: string;
+  readonly inputRef?: RefObject<HTMLInputElement | null>;
+  readonly onFocusChange?: (focused: boolean) => void;
+  readonly suffix?: ReactNode;
+  readonly inputMode?: 'text' | 'numeric' | 'tel';
+  readonly type?: 'text' | 'tel';
+  readonly autoComplete?: string;
+}
+
+/** One labelled field of the form; its label floats above while it has the focus or a text. */
+function NguoiNhaField(props: NguoiNhaFieldProps) {
+  const id = useId();
+  const [focused, setFocused] = useState(false);
+  const { label, hint, icon, value, onChange, error, inputRef, onFocusChange, suffix } = props;
+  const classes = ['nn-field'];
+  if (focused || value !== '') classes.push('nn-field--floated');
+  if (error !== undefined) classes.push('nn-field--error');
+  return (
+    <div className={classes.join(' ')}>
+      <div className="nn-field__box">
+        <IonIcon className="nn-field__icon" icon={icon} aria-hidden="true" />
+        <input
+          ref={inputRef}
+          id={id}
+          className="nn-field__input"
+          type={props.type ?? 'text'}
+          inputMode={props.inputMode ?? 'text'}
+          autoComplete={props.autoComplete ?? 'off'}
+          placeholder={hint}
+          value={value}
+          aria-invalid={error !== undefined}
+          aria-describedby={error !== undefined ? `${id}-error` : undefined}
+          onChange={(event) => onChange(event.target.value)}
+          onFocus={() => {
+            setFocused(true);
+            onFocusChange?.(true);
+          }}
+          onBlur={() => {
+            setFocused(false);
+            onFocusChange?.(false);
+          }}
+        />
+        <label className="nn-field__label" htmlFor={id}>
+          {label}
+        </label>
+        {suffix}
+      </div>
+      {error !== undefined && (
+        <div id={`${id}-error`} className="nn-field__error">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
