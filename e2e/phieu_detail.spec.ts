@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { logIn, resetDemoServer } from './support';
 
 const CONSENT = 'Giấy cam đoan chấp nhận phẫu thuật, thủ thuật và gây mê hồi sức';
+const DRUG_LIST = 'Phiếu công khai thuốc';
 const SLOTS = '/api/EMR/LayToaDoChuKy';
 const PDF = '/api/EMR/XemChiTietPhieu';
 
@@ -15,18 +16,34 @@ interface SlotJson {
   readonly Height: number;
 }
 
-test.beforeEach(async () => {
+/** Requests that tried to leave this machine: the app, PDFium's module and its fonts are all local. */
+let external: string[] = [];
+
+test.beforeEach(async ({ context }) => {
   await resetDemoServer();
+  external = [];
+  await context.route(
+    (url) => url.protocol.startsWith('http') && url.hostname !== '127.0.0.1',
+    (route) => {
+      external.push(route.request().url());
+      return route.abort();
+    },
+  );
 });
 
-async function openPatient(page: Page): Promise<void> {
+test.afterEach(() => {
+  expect(external).toEqual([]);
+});
+
+async function openPatient(page: Page, name = 'Nguyễn Văn An'): Promise<void> {
   await logIn(page);
-  await page.getByRole('button', { name: /Nguyễn Văn An/ }).click();
+  await page.getByPlaceholder('Tìm tên, số vào viện, Lượt KCB...').fill(name);
+  await page.getByRole('button', { name: new RegExp(name) }).click();
 }
 
-/** Opens a form of the showcase patient's forms to sign; resolves with the slot answer. */
-async function openFormToSign(page: Page, tenPhieu: string): Promise<SlotJson[]> {
-  await openPatient(page);
+/** Opens a form of a patient's forms to sign (the showcase patient's by default); resolves with the slot answer. */
+async function openFormToSign(page: Page, tenPhieu: string, patient?: string): Promise<SlotJson[]> {
+  await openPatient(page, patient);
   await page.getByRole('tab', { name: 'Giấy tờ BN cần ký' }).click();
   const slots = page.waitForResponse((response) => response.url().includes(SLOTS));
   await page.getByRole('button', { name: new RegExp(tenPhieu) }).click();
@@ -100,31 +117,175 @@ async function box(locator: Locator) {
   return found;
 }
 
-/** Each marker sits on its slot: x / pw · W from the page's left, (1 − (y + h) / ph) · H from its top. */
+interface Edges {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/**
+ * The page is drawn sharp at the current zoom: its whole bitmap, or for a page
+ * too large to draw whole, the sharp part over it, one canvas pixel per device pixel.
+ */
+async function rendered(page: Page, pageNumber: number): Promise<void> {
+  await expect
+    .poll(() =>
+      pdfPage(page, pageNumber).evaluate((group) => {
+        const sharp = (canvas: HTMLCanvasElement | undefined) =>
+          canvas !== undefined &&
+          !canvas.hidden &&
+          canvas.width > 0 &&
+          Math.abs(canvas.width - canvas.getBoundingClientRect().width * devicePixelRatio) <= 1;
+        const [base, region] = [...group.querySelectorAll('canvas')];
+        return sharp(base) || sharp(region);
+      }),
+    )
+    .toBe(true);
+}
+
+/**
+ * The printed box near `near` (pixels from the page's top-left corner), read from
+ * the page's bitmaps (the sharp part where there is one): along each edge, the
+ * line within a few pixels where the box's blue border is strongest across the
+ * middle of the box.
+ */
+function printedBox(page: Page, pageNumber: number, near: Edges): Promise<Edges> {
+  return pdfPage(page, pageNumber).evaluate((group, near) => {
+    const origin = group.getBoundingClientRect();
+    const bitmaps = [...group.querySelectorAll('canvas')]
+      .filter((canvas) => !canvas.hidden && canvas.width > 0)
+      .map((canvas) => {
+        const rect = canvas.getBoundingClientRect();
+        // The viewer's canvases show bitmaps handed to them; their pixels are read through a copy.
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const context = copy.getContext('2d');
+        if (context === null) throw new Error('no 2d context');
+        context.drawImage(canvas, 0, 0);
+        const image = context.getImageData(0, 0, canvas.width, canvas.height);
+        return {
+          left: rect.left - origin.left,
+          top: rect.top - origin.top,
+          rect,
+          k: canvas.width / rect.width,
+          image,
+        };
+      })
+      // The sharp part first.
+      .reverse();
+    // The border is blue; the box's fill, the paper and the text are not.
+    const blue = (x: number, y: number) => {
+      const bitmap = bitmaps.find(
+        (b) => x >= b.left && y >= b.top && x < b.left + b.rect.width && y < b.top + b.rect.height,
+      );
+      if (bitmap === undefined) return 0;
+      const { data, width } = bitmap.image;
+      const at =
+        (Math.floor((y - bitmap.top) * bitmap.k) * width + Math.floor((x - bitmap.left) * bitmap.k)) * 4;
+      return (data[at + 2] ?? 0) - (data[at] ?? 0);
+    };
+    const step = 1 / Math.max(...bitmaps.map((b) => b.k));
+    // The middle of the border line, which is several pixels wide when zoomed in.
+    const strongest = (around: number, from: number, to: number, vertical: boolean) => {
+      const scores: { at: number; score: number }[] = [];
+      for (let d = -6; d <= 6; d += step) {
+        let score = 0;
+        for (let t = 0; t <= 12; t++) {
+          const across = from + ((to - from) * t) / 12;
+          score += vertical ? blue(around + d, across) : blue(across, around + d);
+        }
+        scores.push({ at: around + d, score });
+      }
+      const best = Math.max(...scores.map((entry) => entry.score));
+      const line = scores.filter((entry) => entry.score >= 0.75 * best);
+      return line.reduce((sum, entry) => sum + entry.at, 0) / line.length;
+    };
+    const h = near.bottom - near.top;
+    const w = near.right - near.left;
+    return {
+      left: strongest(near.left, near.top + 0.3 * h, near.bottom - 0.3 * h, true),
+      right: strongest(near.right, near.top + 0.3 * h, near.bottom - 0.3 * h, true),
+      top: strongest(near.top, near.left + 0.3 * w, near.right - 0.3 * w, false),
+      bottom: strongest(near.bottom, near.left + 0.3 * w, near.right - 0.3 * w, false),
+    };
+  }, near);
+}
+
+const CLOSE = 2;
+
+/**
+ * Each marker sits on its slot, within 2 pixels: x / pw · W from the page's left,
+ * (1 − (y + h) / ph) · H from its top, from the page's rectangle and the slot's
+ * points. With `printed`, each also lies over the box printed on the page's bitmap.
+ */
 async function expectMarkersOnSlots(
   page: Page,
   slots: readonly SlotJson[],
   pageNumber: number,
   size: { pw: number; ph: number },
+  options: { printed?: boolean } = {},
 ) {
   await steady(pdfPage(page, pageNumber));
   const rect = await box(pdfPage(page, pageNumber));
+  if (options.printed === true) await rendered(page, pageNumber);
   for (const slot of slots) {
-    const marker = await box(page.getByRole('button', { name: `Vị trí ký: ${slot.TenMucKy}` }));
-    expect(marker.x - rect.x).toBeCloseTo((slot.XPoint / size.pw) * rect.width, 0);
-    expect(marker.y - rect.y).toBeCloseTo((1 - (slot.YPoint + slot.Height) / size.ph) * rect.height, 0);
-    expect(marker.width).toBeCloseTo((slot.Width / size.pw) * rect.width, 0);
-    expect(marker.height).toBeCloseTo((slot.Height / size.ph) * rect.height, 0);
+    const found = await box(page.getByRole('button', { name: `Vị trí ký: ${slot.TenMucKy}` }));
+    const marker = {
+      left: found.x - rect.x,
+      top: found.y - rect.y,
+      right: found.x + found.width - rect.x,
+      bottom: found.y + found.height - rect.y,
+    };
+    const known = {
+      left: (slot.XPoint / size.pw) * rect.width,
+      top: (1 - (slot.YPoint + slot.Height) / size.ph) * rect.height,
+      right: ((slot.XPoint + slot.Width) / size.pw) * rect.width,
+      bottom: (1 - slot.YPoint / size.ph) * rect.height,
+    };
+    const printed = options.printed === true ? await printedBox(page, pageNumber, known) : known;
+    for (const edge of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(Math.abs(marker[edge] - known[edge]), `${slot.TenMucKy}, ${edge} edge`).toBeLessThanOrEqual(
+        CLOSE,
+      );
+      expect(
+        Math.abs(marker[edge] - printed[edge]),
+        `${slot.TenMucKy}, printed ${edge} edge`,
+      ).toBeLessThanOrEqual(CLOSE);
+    }
   }
 }
 
 const A4 = { pw: 595.28, ph: 841.89 };
+const A4_LANDSCAPE = { pw: 841.89, ph: 595.28 };
+
+/** The app's files the PDF renderer loads, by name without the build's hash. */
+function rendererFiles(urls: readonly string[]): string[] {
+  return urls
+    .map((url) => {
+      const { host, pathname } = new URL(url);
+      return `${host} ${pathname.replace(/^.*\/(.+)-[\w-]{8}\.(wasm|ttf)$/, '$1.$2')}`;
+    })
+    .sort();
+}
 
 test('a form to sign opens with its slots marked where they are drawn, and they follow zoom and pinch', async ({
   page,
+  context,
 }) => {
+  // PDFium's module and fonts load with the first form, not at start, and only from the app's own files.
+  const renderer: string[] = [];
+  context.on('request', (request) => {
+    if (/\.(wasm|ttf)$/.test(new URL(request.url()).pathname)) renderer.push(request.url());
+  });
   const slotRequest = page.waitForRequest((request) => request.url().includes(SLOTS));
-  const slots = await openFormToSign(page, CONSENT);
+  await openPatient(page);
+  await page.getByRole('tab', { name: 'Giấy tờ BN cần ký' }).click();
+  expect(renderer).toEqual([]);
+  const slotAnswer = page.waitForResponse((response) => response.url().includes(SLOTS));
+  await page.getByRole('button', { name: new RegExp(CONSENT) }).click();
+  const slots = ((await (await slotAnswer).json()) as { results: SlotJson[] }).results;
   expect(new URL((await slotRequest).url()).searchParams.get('MucKy')).toBe('BENH_NHAN');
   expect(slots.map((slot) => [slot.TenMucKy, slot.Trang])).toEqual([
     ['Người bệnh', 2],
@@ -142,13 +303,25 @@ test('a form to sign opens with its slots marked where they are drawn, and they 
   await expect(page.getByText('Trang 2 / 2')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Trang sau' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /^Vị trí ký: / })).toHaveCount(2);
-  await expectMarkersOnSlots(page, slots, 2, A4);
+  await expectMarkersOnSlots(page, slots, 2, A4, { printed: true });
+  const origin = new URL(page.url()).host;
+  await expect
+    .poll(() => rendererFiles(renderer))
+    .toEqual(
+      [
+        'NotoSans-Bold.ttf',
+        'NotoSans-BoldItalic.ttf',
+        'NotoSans-Italic.ttf',
+        'NotoSans-Regular.ttf',
+        'pdfium.wasm',
+      ].map((file) => `${origin} ${file}`),
+    );
 
   const before = await box(pdfPage(page, 2));
   const marker = await box(page.getByRole('button', { name: 'Vị trí ký: Người bệnh' }));
   await wheelZoom(page, { x: marker.x + marker.width / 2, y: marker.y + marker.height / 2 }, 3);
   await expect.poll(async () => (await box(pdfPage(page, 2))).width).toBeGreaterThan(before.width * 2);
-  await expectMarkersOnSlots(page, slots, 2, A4);
+  await expectMarkersOnSlots(page, slots, 2, A4, { printed: true });
 
   await page.getByRole('button', { name: 'Khớp trang' }).click();
   await expect
@@ -163,6 +336,71 @@ test('a form to sign opens with its slots marked where they are drawn, and they 
   // Nothing is pending, so the back arrow leaves at once.
   await page.getByRole('button', { name: 'Quay lại' }).click();
   await expect(page.getByRole('tab', { name: 'Giấy tờ BN cần ký' })).toBeVisible();
+});
+
+test('the markers of a landscape page stored upright lie over its printed boxes', async ({ page }) => {
+  const slots = await openFormToSign(page, DRUG_LIST, 'Phạm Thị Hoa');
+  await expect(page.getByText('Trang 1 / 1')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Vị trí ký: / })).toHaveCount(2);
+  const rect = await box(pdfPage(page, 1));
+  expect(rect.width).toBeGreaterThan(rect.height);
+  await expectMarkersOnSlots(page, slots, 1, A4_LANDSCAPE, { printed: true });
+});
+
+/** The RGBA pixels of the page's bitmap between two shares of its height. */
+async function pageBand(page: Page, pageNumber: number, from: number, to: number): Promise<number[]> {
+  await rendered(page, pageNumber);
+  return pdfPage(page, pageNumber)
+    .locator('canvas')
+    .first()
+    .evaluate(
+      (canvas: HTMLCanvasElement, { from, to }) => {
+        const top = Math.round(canvas.height * from);
+        const copy = document.createElement('canvas');
+        copy.width = canvas.width;
+        copy.height = canvas.height;
+        const context = copy.getContext('2d');
+        context?.drawImage(canvas, 0, 0);
+        const band = context?.getImageData(0, top, canvas.width, Math.round(canvas.height * to) - top);
+        return band === undefined ? [] : [...band.data];
+      },
+      { from, to },
+    );
+}
+
+test('a treatment sheet printed without its fonts shows its Vietnamese text as the embedded forms do', async ({
+  page,
+}, testInfo) => {
+  // Both sheets print the same paragraphs: the treatment sheet names Times New Roman and embeds
+  // nothing, the care sheet embeds Noto Sans, which the viewer's fallback fonts are.
+  const openFirst = async (group: string) => {
+    await page.getByRole('button', { name: new RegExp(`^${group}`) }).click();
+    await expect(page.getByRole('heading', { name: group })).toBeVisible();
+    // A form of the group, named with its date (the group's own card on the screen below counts its forms).
+    await page
+      .getByRole('button', { name: new RegExp(`^${group} \\d\\d/\\d\\d/\\d{4}`) })
+      .first()
+      .click();
+    await expect(page.getByText('Trang 1 / 1')).toBeVisible();
+  };
+  await openPatient(page);
+  await openFirst('Tờ điều trị');
+  const notEmbedded = await pageBand(page, 1, 0.22, 0.7);
+  await page.screenshot({ path: testInfo.outputPath('to-dieu-tri.png') });
+  await page.getByRole('button', { name: 'Quay lại' }).click();
+  await page.getByRole('button', { name: 'Quay lại' }).click();
+  await openFirst('Phiếu chăm sóc');
+  const embedded = await pageBand(page, 1, 0.22, 0.7);
+
+  expect(notEmbedded.length).toBe(embedded.length);
+  let ink = 0;
+  let differing = 0;
+  for (let i = 0; i < embedded.length; i += 4) {
+    if ((embedded[i] ?? 255) < 128) ink++;
+    if (Math.abs((embedded[i] ?? 0) - (notEmbedded[i] ?? 0)) > 64) differing++;
+  }
+  expect(ink).toBeGreaterThan(1000);
+  expect(differing).toBeLessThan(ink / 100);
 });
 
 test('a form of a record group opens read-only, pages by its arrows and keys, and a reload keeps the page', async ({

@@ -1,7 +1,8 @@
 /** Shared steps of the browser journeys against the built app and the demo server. */
 import { expect, type Page } from '@playwright/test';
 
-export const DEMO_SERVER = 'http://127.0.0.1:5080';
+/** E2E_DEMO_SERVER points a run at a demo server of its own, beside the shared one. */
+export const DEMO_SERVER = process.env['E2E_DEMO_SERVER'] ?? 'http://127.0.0.1:5080';
 export const DEMO_CODE = 'BVDEMO';
 export const DOCTOR = { username: 'bacsi01', password: 'emr@2026' } as const;
 export const ADMIN = { username: 'admin', password: 'admin@2026' } as const;

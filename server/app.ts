@@ -3,6 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { demoRoutes } from './endpoints/demo';
 import { emrRoutes } from './endpoints/emr';
 import { emrRecordRoutes } from './endpoints/emr_records';
+import { kyTenRoutes } from './endpoints/ky_ten';
+import { kySoRoutes } from './endpoints/ky_so';
 import { phieuRoutes } from './endpoints/phieu';
 import { registryRoutes } from './endpoints/registry';
 import { tokenRoutes } from './endpoints/token';
@@ -48,6 +50,8 @@ const ROUTES: readonly Route[] = [
   ...emrRoutes,
   ...emrRecordRoutes,
   ...phieuRoutes,
+  ...kyTenRoutes,
+  ...kySoRoutes,
   ...updateRoutes,
   ...demoRoutes,
 ];

@@ -13,6 +13,7 @@ import { createSeedData } from './seed';
 
 let server: DemoServer;
 let engine: PdfiumHandler;
+let token: string;
 
 beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
@@ -28,7 +29,7 @@ beforeAll(async () => {
       LoaiUser: '0',
     }),
   });
-  const { access_token: token } = (await res.json()) as { access_token: string };
+  ({ access_token: token } = (await res.json()) as { access_token: string });
   installPlatform(memoryPlatform({ secureStore: { jwt_token: token } }));
   ApiService.resetForTests();
   ApiService.setBaseUrl(server.url);
@@ -62,9 +63,55 @@ describe("the demo forms through the app's own services", () => {
     ['900041', 'a drug list on a landscape page stored upright', 1],
     ['800102', 'a six-page medical record', 6],
     ['800114', 'a sixty-page cost statement', 60],
+    ['800112', 'a twelve-page admission information sheet', 12],
+    ['800110', 'a vital-signs chart scanned in', 1],
+    ['800104', 'a treatment sheet whose fonts are not embedded', 1],
   ])('serves %s, %s', async (idPhieu, _case, pages) => {
     const opened = open(await PdfService.load(idPhieu));
     expect(opened.pages).toHaveLength(pages);
+  });
+
+  it('serves a form of more than 5 MB', async () => {
+    expect((await PdfService.load('800110')).byteLength).toBeGreaterThan(5 * 1024 * 1024);
+  });
+
+  /** The answer's body as the server sends it. */
+  async function answer(idPhieu: string): Promise<unknown> {
+    const response = await fetch(`${server.url}/api/EMR/XemChiTietPhieu?IDPhieu=${idPhieu}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(response.status).toBe(200);
+    return response.json();
+  }
+
+  const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+  it.each<[string, string, (body: unknown) => string]>([
+    ['900011', 'in "results"', (body) => (body as { results: string }).results],
+    ['800102', 'as the bare JSON string', (body) => body as string],
+    [
+      '900041',
+      'as a data URI in "results"',
+      (body) => {
+        const { results } = body as { results: string };
+        expect(results.startsWith('data:application/pdf;base64,')).toBe(true);
+        return results.slice(results.indexOf(',') + 1);
+      },
+    ],
+    [
+      '800114',
+      'in lines of 76 characters with CR LF',
+      (body) => {
+        const lines = (body as { results: string }).results.split('\r\n');
+        expect(lines.length).toBeGreaterThan(1);
+        expect(lines.slice(0, -1).every((line) => line.length === 76)).toBe(true);
+        return lines.join('');
+      },
+    ],
+  ])('sends %s %s', async (idPhieu, _envelope, base64Of) => {
+    const base64 = base64Of(await answer(idPhieu));
+    expect(base64).toMatch(BASE64);
+    expect(Buffer.from(base64, 'base64').subarray(0, 5).toString('latin1')).toBe('%PDF-');
   });
 
   it.each<[string, string | null, string[]]>([

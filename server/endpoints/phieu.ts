@@ -1,6 +1,8 @@
 import { json, message } from '../http';
 import { withToken, type RequestContext } from '../router';
-import { formDocument, formPdfBase64 } from '../form_documents';
+import { answerValue, formDocument, formPdfBase64 } from '../form_documents';
+import { signedCopy } from '../hand_signatures';
+import { digitallySignedPdf } from './ky_so';
 
 /** The id a demo answers with text that is not Base64, for the app's error view. */
 export const BROKEN_PHIEU_ID = '9999';
@@ -12,13 +14,18 @@ function idPhieu(ctx: RequestContext): string {
 }
 
 export const phieuRoutes = [
-  // A form's PDF as Base64 in "results", as the hospital's server sends it.
+  // A form's PDF as Base64 in the envelope its layout names: in "results", bare, as a data URI or in lines.
   withToken('GET', '/api/EMR/XemChiTietPhieu', async (ctx) => {
     const id = idPhieu(ctx);
     if (id === BROKEN_PHIEU_ID) return json(200, { results: 'not base64!' });
     const form = formDocument(ctx.data, id);
     if (form === null) throw message(404, 'Không tìm thấy phiếu');
-    return json(200, { results: await formPdfBase64(form) });
+    // Once signed by hand, the stored copy with the stamped signatures is the form's document.
+    const handSigned = signedCopy(ctx.data, form.phieu.idPhieu);
+    const base64 =
+      digitallySignedPdf(ctx.data, id) ??
+      (handSigned === null ? await formPdfBase64(form) : Buffer.from(handSigned).toString('base64'));
+    return json(200, answerValue(base64, form.layout.envelope));
   }),
 
   // The form's signature slots in points from the displayed page's bottom-left corner, those of one level when "MucKy" is given.

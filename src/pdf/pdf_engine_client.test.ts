@@ -60,7 +60,13 @@ describe('PdfEngineClient', () => {
 
     expect(whole.byteLength).toBe(0);
     expect(opened.pages.map((page) => page.width)).toEqual([300, 301, 302]);
-    expect([region.width, region.height, region.pixels.byteLength]).toEqual([151, 200, 151 * 200 * 4]);
+    // Node's worker cannot make bitmaps: the pixels come back as they are.
+    expect(region.image).toBeInstanceOf(ArrayBuffer);
+    expect([region.width, region.height, (region.image as ArrayBuffer).byteLength]).toEqual([
+      151,
+      200,
+      151 * 200 * 4,
+    ]);
   });
 
   it('copies a view on part of a larger buffer and leaves that buffer alone', async () => {

@@ -2,7 +2,7 @@
 import { AppError, errorMessage } from '../errors';
 import { startPdfiumWorker } from '../platform/pdf_workers';
 import type { BackgroundWorker } from '../platform/worker';
-import type { PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
+import type { FirstView, PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
 
 export interface OpenedDocument {
   readonly doc: number;
@@ -12,8 +12,8 @@ export interface OpenedDocument {
 export interface RenderedRegion {
   readonly width: number;
   readonly height: number;
-  /** RGBA, rows top to bottom. */
-  readonly pixels: ArrayBuffer;
+  /** A bitmap made in the worker, or RGBA pixels, rows top to bottom, where the worker cannot make one. */
+  readonly image: ImageBitmap | ArrayBuffer;
 }
 
 /** Device pixels of one page region, from the page's top-left corner. */
@@ -35,24 +35,28 @@ export class PdfEngineClient {
   /**
    * Opens a document. The bytes are handed over: the array's buffer moves to the
    * worker and reads empty afterwards. A view on part of a larger buffer is copied
-   * first, since a buffer moves whole.
+   * first, since a buffer moves whole. `first` is the view the document will
+   * first show in: the worker draws page 1 for it meanwhile.
    */
-  async open(bytes: Uint8Array): Promise<OpenedDocument> {
+  async open(bytes: Uint8Array, first?: FirstView): Promise<OpenedDocument> {
     const whole =
       bytes.byteOffset === 0 &&
       bytes.byteLength === bytes.buffer.byteLength &&
       bytes.buffer instanceof ArrayBuffer
         ? bytes.buffer
         : bytes.slice().buffer;
-    const reply = await this.ask({ kind: 'open', bytes: whole }, [whole]);
+    const request: PdfiumRequest =
+      first === undefined ? { kind: 'open', bytes: whole } : { kind: 'open', bytes: whole, first };
+    const reply = await this.ask(request, [whole]);
     if (reply.kind !== 'opened') throw unexpected(reply);
     return { doc: reply.doc, pages: reply.pages };
   }
 
   async render(request: RenderRequest): Promise<RenderedRegion> {
     const reply = await this.ask({ kind: 'render', ...request });
+    if (reply.kind === 'bitmap') return { width: reply.width, height: reply.height, image: reply.bitmap };
     if (reply.kind !== 'rendered') throw unexpected(reply);
-    return { width: reply.width, height: reply.height, pixels: reply.pixels };
+    return { width: reply.width, height: reply.height, image: reply.pixels };
   }
 
   private async ask(request: PdfiumRequest, transfer: Transferable[] = []): Promise<PdfiumReply> {

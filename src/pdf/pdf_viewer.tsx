@@ -122,12 +122,22 @@ export function PdfViewer(props: PdfViewerProps) {
     };
   }, [core, controller]);
 
-  useEffect(() => {
+  const showing = phase.kind !== 'failed';
+  useLayoutEffect(() => {
+    const view = viewport.current;
+    const layer = content.current;
+    if (!showing || view === null || layer === null) return;
+    core.mount(view, layer);
+    return () => core.unmount();
+  }, [core, showing]);
+
+  // Before the first paint, with the viewer's size known: the worker is already busy when the screen shows.
+  useLayoutEffect(() => {
     let shown = true;
     let opened: number | null = null;
     setPhase({ kind: 'opening' });
     setFrame(null);
-    engine.open(bytes.current).then(
+    engine.open(bytes.current, core.firstView() ?? undefined).then(
       (result) => {
         if (!shown) {
           void engine.close(result.doc);
@@ -152,15 +162,6 @@ export function PdfViewer(props: PdfViewerProps) {
       if (opened !== null) void engine.close(opened);
     };
   }, [documentKey, engine, core]);
-
-  const showing = phase.kind !== 'failed';
-  useLayoutEffect(() => {
-    const view = viewport.current;
-    const layer = content.current;
-    if (!showing || view === null || layer === null) return;
-    core.mount(view, layer);
-    return () => core.unmount();
-  }, [core, showing]);
 
   useEffect(() => {
     // Keyboard navigation without a tap first.

@@ -5,8 +5,10 @@
  */
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { AppError } from '../errors';
-import { withTransfer, type Transfer, type WorkerFunction } from '../platform/worker';
+import { Transfer, withTransfer, type WorkerFunction } from '../platform/worker';
+import { installFallbackFonts, type FallbackFont } from './pdfium_fonts';
 import type { PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
+import { fitZoom, wholePageRegion, wholePageScale } from './viewer_layout';
 
 /** FPDF_ANNOT: annotations and the appearance of form fields. */
 const FPDF_ANNOT = 0x01;
@@ -43,9 +45,16 @@ interface OpenDocument {
 
 export type PdfiumHandler = (request: PdfiumRequest) => PdfiumReply | Transfer<PdfiumReply>;
 
-/** Initialises the library once per module and answers the worker's requests. */
-export function createPdfiumEngine(pdfium: WrappedPdfiumModule): PdfiumHandler {
+/**
+ * Initialises the library once per module and answers the worker's requests.
+ * `fonts` stand in for every font a document names without embedding it.
+ */
+export function createPdfiumEngine(
+  pdfium: WrappedPdfiumModule,
+  fonts: readonly FallbackFont[] = [],
+): PdfiumHandler {
   pdfium.PDFiumExt_Init();
+  installFallbackFonts(pdfium, fonts);
   const runtime = pdfium.pdfium;
   // Read at each use: the views are replaced when the module's memory grows.
   const heap = () => runtime as unknown as Heap;
@@ -173,19 +182,110 @@ export function createPdfiumEngine(pdfium: WrappedPdfiumModule): PdfiumHandler {
  * viewer tells PDFium's own failures from a worker that stopped.
  */
 export function answerPdfium(engine: Promise<PdfiumHandler>): WorkerFunction<PdfiumRequest, PdfiumReply> {
-  return async (request) => {
-    let handle: PdfiumHandler;
-    try {
-      handle = await engine;
-    } catch (error) {
-      return { kind: 'failed', message: `Không khởi động được PDFium: ${errorText(error)}` };
-    }
-    try {
-      return handle(request);
-    } catch (error) {
-      return { kind: 'failed', message: errorText(error) };
-    }
+  // One request at a time, bitmap included: a page asked next waits until this one is on its way back.
+  let previous: Promise<unknown> = Promise.resolve();
+  const queued = (run: () => Promise<Answer>): Promise<Answer> => {
+    const answer = previous.then(run);
+    previous = answer.catch(() => undefined);
+    return answer;
   };
+  /** Page 1 drawn right after the open, waiting for the viewer to ask for it. */
+  let early: { readonly doc: number; readonly key: string; readonly answer: Promise<Answer> } | null = null;
+  const dropEarly = () => {
+    const dropped = early;
+    early = null;
+    void dropped?.answer.then(closeBitmap);
+  };
+
+  return (request) => {
+    if (request.kind === 'render') {
+      if (early?.key === renderKey(request)) {
+        const { answer } = early;
+        early = null;
+        return answer;
+      }
+      if (early?.doc === request.doc && request.pageIndex === 0) dropEarly();
+    }
+    if (request.kind === 'close' && early?.doc === request.doc) dropEarly();
+    const answer = queued(() => answerOne(engine, request));
+    if (request.kind === 'open' && request.first !== undefined) {
+      const first = request.first;
+      void answer.then((result) => {
+        const reply = result instanceof Transfer ? result.value : result;
+        const page = reply.kind === 'opened' ? reply.pages[0] : undefined;
+        if (reply.kind !== 'opened' || page === undefined || !(page.width > 0) || !(page.height > 0)) return;
+        const scale = wholePageScale(page, fitZoom(page.width, first.viewWidth), first.ratio);
+        const render = {
+          kind: 'render',
+          doc: reply.doc,
+          pageIndex: 0,
+          scale,
+          ...wholePageRegion(page, scale),
+        } as const;
+        dropEarly();
+        early = { doc: reply.doc, key: renderKey(render), answer: queued(() => answerOne(engine, render)) };
+      });
+    }
+    return answer;
+  };
+}
+
+type Answer = PdfiumReply | Transfer<PdfiumReply>;
+
+function renderKey(request: Extract<PdfiumRequest, { kind: 'render' }>): string {
+  const { doc, pageIndex, scale, x, y, width, height } = request;
+  return `${doc} ${pageIndex} ${scale} ${x} ${y} ${width} ${height}`;
+}
+
+function closeBitmap(answer: Answer): void {
+  const reply = answer instanceof Transfer ? answer.value : answer;
+  if (reply.kind === 'bitmap') reply.bitmap.close();
+}
+
+async function answerOne(engine: Promise<PdfiumHandler>, request: PdfiumRequest): Promise<Answer> {
+  let handle: PdfiumHandler;
+  try {
+    handle = await engine;
+  } catch (error) {
+    return { kind: 'failed', message: `Không khởi động được PDFium: ${errorText(error)}` };
+  }
+  try {
+    return await asBitmap(handle(request));
+  } catch (error) {
+    return { kind: 'failed', message: errorText(error) };
+  }
+}
+
+/**
+ * Rendered pixels become a bitmap here, off the UI thread, where the worker can
+ * make one (a browser's worker; not Node): the UI thread then only hands it to
+ * its canvas.
+ */
+async function asBitmap(
+  result: PdfiumReply | Transfer<PdfiumReply>,
+): Promise<PdfiumReply | Transfer<PdfiumReply>> {
+  const reply = result instanceof Transfer ? result.value : result;
+  if (
+    reply.kind !== 'rendered' ||
+    typeof createImageBitmap !== 'function' ||
+    typeof ImageData !== 'function'
+  ) {
+    return result;
+  }
+  const { width, height } = reply;
+  const image = new ImageData(new Uint8ClampedArray(reply.pixels), width, height);
+  // An offscreen canvas makes the bitmap at once, without waiting on another thread.
+  if (typeof OffscreenCanvas === 'function') {
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context !== null) {
+      context.putImageData(image, 0, 0);
+      const bitmap = canvas.transferToImageBitmap();
+      return withTransfer<PdfiumReply>({ kind: 'bitmap', width, height, bitmap }, [bitmap]);
+    }
+  }
+  const bitmap = await createImageBitmap(image);
+  return withTransfer<PdfiumReply>({ kind: 'bitmap', width, height, bitmap }, [bitmap]);
 }
 
 function errorText(error: unknown): string {

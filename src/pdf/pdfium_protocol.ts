@@ -1,7 +1,7 @@
 /**
  * The messages between the viewer and the PDFium worker. Each says what it
- * moves: document bytes go to the worker, rendered pixels come back, never copied
- * on the way.
+ * moves: document bytes go to the worker, rendered pixels or bitmaps come back,
+ * never copied on the way.
  */
 
 /** A page as the document displays it: its size in points after its own rotation. */
@@ -12,9 +12,19 @@ export interface PdfPageInfo {
   readonly rotation: number;
 }
 
+/** The view a document first shows in: its width in CSS pixels and the device pixel ratio. */
+export interface FirstView {
+  readonly viewWidth: number;
+  readonly ratio: number;
+}
+
 export type PdfiumRequest =
-  /** `bytes` moves to the worker (it is listed in the transfer list). */
-  | { readonly kind: 'open'; readonly bytes: ArrayBuffer }
+  /**
+   * `bytes` moves to the worker (it is listed in the transfer list). With
+   * `first`, the worker goes on to draw page 1 fitted to that view while the
+   * viewer lays the pages out, and answers the viewer's first render with it.
+   */
+  | { readonly kind: 'open'; readonly bytes: ArrayBuffer; readonly first?: FirstView }
   /**
    * The region (`x`, `y`, `width`, `height`, in device pixels, from the top-left
    * corner) of page `pageIndex` drawn at `scale` device pixels per point.
@@ -39,6 +49,16 @@ export type PdfiumReply =
       readonly width: number;
       readonly height: number;
       readonly pixels: ArrayBuffer;
+    }
+  /**
+   * The same region as a bitmap the worker made from the pixels, where it can:
+   * the bitmap moves to the UI thread, which shows it without copying a pixel.
+   */
+  | {
+      readonly kind: 'bitmap';
+      readonly width: number;
+      readonly height: number;
+      readonly bitmap: ImageBitmap;
     }
   | { readonly kind: 'closed' }
   /** What went wrong in PDFium, PDFium's last error included; the viewer shows it as it is. */

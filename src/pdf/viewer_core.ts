@@ -6,13 +6,16 @@
  * pages are rendered again at the device's resolution.
  */
 import { errorMessage } from '../errors';
-import type { PdfEngineClient } from './pdf_engine_client';
+import type { PdfEngineClient, RenderedRegion } from './pdf_engine_client';
+import type { FirstView } from './pdfium_protocol';
 import {
   clampView,
   fitPage,
   pageAtCentre,
   pagesBetween,
   sameView,
+  wholePageRegion,
+  wholePageScale,
   zoomAround,
   type DocumentLayout,
   type PageBox,
@@ -52,8 +55,6 @@ type Job =
   | { readonly kind: 'base'; readonly index: number; readonly scale: number }
   | { readonly kind: 'region'; readonly index: number; readonly scale: number; readonly box: PageBox };
 
-/** A page whose whole bitmap would exceed this many device pixels gets a sharp region over a coarser page. */
-const WHOLE_PAGE_PIXELS = 4_000_000;
 /** Renders asked of the worker at once: one drawing while the next one is on its way. */
 const MAX_IN_FLIGHT = 2;
 /** The sharp region reaches this share of the view beyond each edge, for small pans. */
@@ -144,6 +145,19 @@ export class ViewerCore {
     this.startView();
   }
 
+  /**
+   * The view the next document will first show in, for the worker to draw its
+   * first page meanwhile; null when it may open where the last one was, or
+   * before the viewer has a size.
+   */
+  firstView(): FirstView | null {
+    if (this.previous !== null || this.size.width <= 0) return null;
+    return {
+      viewWidth: this.size.width,
+      ratio: globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1,
+    };
+  }
+
   clearDocument(): void {
     if (this.layout !== null) this.previous = { signature: signature(this.layout), view: this.view };
     this.stopMotion();
@@ -199,6 +213,11 @@ export class ViewerCore {
   }
 
   attachPage(index: number, base: HTMLCanvasElement, region: HTMLCanvasElement): void {
+    // A new canvas is 300 × 150 pixels; until it is drawn it holds none, and the sharp part mostly never is.
+    for (const canvas of [base, region]) {
+      canvas.width = 0;
+      canvas.height = 0;
+    }
     this.slots.set(index, {
       base,
       region,
@@ -216,9 +235,8 @@ export class ViewerCore {
     const slot = this.slots.get(index);
     if (slot?.base !== base) return;
     this.slots.delete(index);
-    // The bitmaps' memory goes now, not when the collector finds the canvases.
-    slot.base.width = 0;
-    slot.region.width = 0;
+    release(slot.base);
+    release(slot.region);
   }
 
   /** React has laid the pages out at the committed zoom: the transform drops its scale. */
@@ -642,8 +660,8 @@ export class ViewerCore {
     let region: Job | null = null;
     for (const { index, slot, box } of candidates) {
       if (box.width <= 0 || box.height <= 0) continue;
-      const whole = box.width * box.height * scale * scale <= WHOLE_PAGE_PIXELS;
-      const baseScale = whole ? scale : Math.sqrt(WHOLE_PAGE_PIXELS / (box.width * box.height));
+      const baseScale = wholePageScale(box, this.committedZoom, ratio);
+      const whole = baseScale === scale;
       // While the view moves, only a page that shows nothing yet is drawn; the rest waits for the settle.
       const wantsBase =
         slot.baseScale === 0 || (!moving && Math.abs(slot.baseScale - baseScale) > baseScale * 0.01);
@@ -652,6 +670,8 @@ export class ViewerCore {
         if (slot.regionBox !== null) {
           slot.regionBox = null;
           slot.region.hidden = true;
+          // The sharp part's bitmap goes with it, not when the page leaves.
+          release(slot.region);
         }
         continue;
       }
@@ -682,46 +702,37 @@ export class ViewerCore {
     const busy = job.kind === 'base' ? 'baseBusy' : 'regionBusy';
     slot[busy] = true;
     this.inFlight++;
+    let rendered: RenderedRegion | null = null;
     try {
       // Regions are asked in device pixels from the page's top-left corner.
-      const box = job.kind === 'base' ? { x: 0, y: 0, width: page.width, height: page.height } : job.box;
-      const left = Math.floor(box.x * job.scale);
-      const top = Math.floor(box.y * job.scale);
-      const right = Math.min(Math.ceil((box.x + box.width) * job.scale), Math.round(page.width * job.scale));
-      const bottom = Math.min(
-        Math.ceil((box.y + box.height) * job.scale),
-        Math.round(page.height * job.scale),
-      );
-      const rendered = await this.engine.render({
-        doc,
-        pageIndex: job.index,
-        scale: job.scale,
-        x: left,
-        y: top,
-        width: Math.max(1, right - left),
-        height: Math.max(1, bottom - top),
-      });
+      const pixels =
+        job.kind === 'base' ? wholePageRegion(page, job.scale) : partRegion(page, job.box, job.scale);
+      const { x: left, y: top } = pixels;
+      rendered = await this.engine.render({ doc, pageIndex: job.index, scale: job.scale, ...pixels });
       if (this.doc !== doc || this.slots.get(job.index) !== slot) return;
       const canvas = job.kind === 'base' ? slot.base : slot.region;
-      await draw(canvas, rendered.width, rendered.height, rendered.pixels);
+      const shown = rendered;
+      // Handed over: the canvas owns the bitmap now.
+      rendered = null;
+      await showRegion(canvas, shown);
       if (this.doc !== doc || this.slots.get(job.index) !== slot) return;
       if (job.kind === 'base') {
         slot.baseScale = job.scale;
       } else {
         // Placed in shares of the page, so that it follows the page at any zoom.
-        const shown = {
+        const part = {
           x: left / job.scale,
           y: top / job.scale,
-          width: rendered.width / job.scale,
-          height: rendered.height / job.scale,
+          width: shown.width / job.scale,
+          height: shown.height / job.scale,
         };
-        canvas.style.left = `${(shown.x / page.width) * 100}%`;
-        canvas.style.top = `${(shown.y / page.height) * 100}%`;
-        canvas.style.width = `${(shown.width / page.width) * 100}%`;
-        canvas.style.height = `${(shown.height / page.height) * 100}%`;
+        canvas.style.left = `${(part.x / page.width) * 100}%`;
+        canvas.style.top = `${(part.y / page.height) * 100}%`;
+        canvas.style.width = `${(part.width / page.width) * 100}%`;
+        canvas.style.height = `${(part.height / page.height) * 100}%`;
         canvas.hidden = false;
         slot.regionScale = job.scale;
-        slot.regionBox = shown;
+        slot.regionBox = part;
       }
     } catch (error) {
       if (this.doc === doc && !this.broken) {
@@ -730,6 +741,8 @@ export class ViewerCore {
         this.listener?.failed(errorMessage(error));
       }
     } finally {
+      // A bitmap that came too late for its page is freed now.
+      if (rendered !== null && !(rendered.image instanceof ArrayBuffer)) rendered.image.close();
       slot[busy] = false;
       this.inFlight--;
       this.pump();
@@ -737,28 +750,51 @@ export class ViewerCore {
   }
 }
 
-/** Puts RGBA pixels on a canvas, decoding off the main thread where the browser can. */
-async function draw(
-  canvas: HTMLCanvasElement,
-  width: number,
-  height: number,
-  pixels: ArrayBuffer,
-): Promise<void> {
-  const image = new ImageData(new Uint8ClampedArray(pixels), width, height);
-  const bitmap = typeof createImageBitmap === 'function' ? await createImageBitmap(image) : null;
+/**
+ * Shows a rendered region on its canvas. A bitmap from the worker is handed to
+ * the canvas as it is (a "bitmaprenderer" context takes it without a copy);
+ * pixels, where the worker could not make a bitmap, are turned into one first.
+ */
+export async function showRegion(canvas: HTMLCanvasElement, region: RenderedRegion): Promise<void> {
+  const { width, height, image } = region;
+  const pixels =
+    image instanceof ArrayBuffer ? new ImageData(new Uint8ClampedArray(image), width, height) : null;
+  const bitmap =
+    pixels === null
+      ? (image as ImageBitmap)
+      : typeof createImageBitmap === 'function'
+        ? await createImageBitmap(pixels)
+        : null;
   canvas.width = width;
   canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context === null) {
-    bitmap?.close();
+  const renderer = bitmap === null ? null : canvas.getContext('bitmaprenderer');
+  if (renderer !== null && bitmap !== null) {
+    renderer.transferFromImageBitmap(bitmap);
     return;
   }
-  if (bitmap !== null) {
-    context.drawImage(bitmap, 0, 0);
-    bitmap.close();
-  } else {
-    context.putImageData(image, 0, 0);
-  }
+  // A canvas keeps the kind of context it was first given: this is the one without bitmaps.
+  const context = canvas.getContext('2d');
+  if (context !== null && bitmap !== null) context.drawImage(bitmap, 0, 0);
+  else if (context !== null && pixels !== null) context.putImageData(pixels, 0, 0);
+  bitmap?.close();
+}
+
+/** Drops a canvas's bitmap now rather than when the collector finds the canvas. */
+function release(canvas: HTMLCanvasElement): void {
+  if (canvas.width === 0 && canvas.height === 0) return;
+  canvas.width = 0;
+  canvas.height = 0;
+  // Null for a canvas drawn in 2d, whose bitmap the size of zero has freed already.
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+}
+
+/** The device pixels of part of a page at `scale`, within the page's whole bitmap. */
+function partRegion(page: PageBox, box: PageBox, scale: number) {
+  const x = Math.floor(box.x * scale);
+  const y = Math.floor(box.y * scale);
+  const right = Math.min(Math.ceil((box.x + box.width) * scale), Math.round(page.width * scale));
+  const bottom = Math.min(Math.ceil((box.y + box.height) * scale), Math.round(page.height * scale));
+  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
 }
 
 function intersect(

@@ -95,6 +95,35 @@ export function zoomAround(state: ViewState, zoom: number, fx: number, fy: numbe
   return { zoom: next, x: (state.x + fx) * ratio - fx, y: (state.y + fy) * ratio - fy };
 }
 
+/** CSS pixels per point that fit a page `pageWidth` points wide, with its margins, to a view `viewWidth` pixels wide. */
+export function fitZoom(pageWidth: number, viewWidth: number, margin = PAGE_MARGIN): number {
+  return clampZoom(viewWidth / Math.max(pageWidth + 2 * margin, 1));
+}
+
+/** A page whose whole bitmap would exceed this many device pixels gets a sharp part over a coarser page. */
+export const WHOLE_PAGE_PIXELS = 4_000_000;
+
+/**
+ * The device pixels per point a page's whole bitmap is drawn at, for the zoom
+ * and the device pixel ratio: the sharp scale while the bitmap stays within
+ * WHOLE_PAGE_PIXELS, a coarser one beyond.
+ */
+export function wholePageScale(page: Size, zoom: number, ratio: number): number {
+  const scale = zoom * ratio;
+  const area = page.width * page.height;
+  return area * scale * scale <= WHOLE_PAGE_PIXELS ? scale : Math.sqrt(WHOLE_PAGE_PIXELS / area);
+}
+
+/** The device pixels of a whole page at `scale`, as the viewer asks the worker for them. */
+export function wholePageRegion(page: Size, scale: number): { x: 0; y: 0; width: number; height: number } {
+  return {
+    x: 0,
+    y: 0,
+    width: Math.max(1, Math.round(page.width * scale)),
+    height: Math.max(1, Math.round(page.height * scale)),
+  };
+}
+
 /**
  * Page `index` with its margin fitted to the view's width, its top edge at the top
  * of the view; the last page's bottom edge at the bottom instead, unless that
@@ -105,7 +134,7 @@ export function fitPage(layout: DocumentLayout, index: number, view: Size): View
   const box = layout.pages[Math.min(Math.max(index, 0), last)];
   if (box === undefined || view.width <= 0) return { zoom: 1, x: 0, y: 0 };
   const m = layout.margin;
-  const zoom = clampZoom(view.width / Math.max(box.width + 2 * m, 1));
+  const zoom = fitZoom(box.width, view.width, m);
   const x = (box.x - m) * zoom;
   const y = index >= last ? Math.max(0, (box.y + box.height + m) * zoom - view.height) : (box.y - m) * zoom;
   return clampView(layout, { zoom, x, y }, view);

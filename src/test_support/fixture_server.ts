@@ -15,7 +15,7 @@ export interface ReceivedRequest {
 export interface FixtureAnswer {
   readonly status?: number;
   readonly headers?: Readonly<Record<string, string>>;
-  /** A value that is not text is sent as JSON. */
+  /** Bytes are sent as they are; any other value that is not text is sent as JSON. */
   readonly body?: unknown;
 }
 
@@ -32,6 +32,11 @@ export interface FixtureServer {
 }
 
 function write(res: ServerResponse, answer: FixtureAnswer): void {
+  if (answer.body instanceof Uint8Array) {
+    res.writeHead(answer.status ?? 200, { 'content-type': 'application/octet-stream', ...answer.headers });
+    res.end(answer.body);
+    return;
+  }
   const isText = typeof answer.body === 'string' || answer.body === undefined;
   const body = isText ? ((answer.body as string | undefined) ?? '') : JSON.stringify(answer.body);
   const headers = { 'content-type': isText ? 'text/plain' : 'application/json', ...answer.headers };

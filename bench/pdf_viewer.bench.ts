@@ -1,0 +1,154 @@
+/**
+ * The PDF viewer in Chromium at 412 CSS pixels wide and a device pixel ratio of
+ * 2: from a 20-page form's answer in hand to its first page painted, against
+ * pdf.js with its worker; the longest UI-thread task while a 5 MB form loads and
+ * its first page renders, against decoding the answer on the UI thread; the page
+ * bitmaps alive while scrolling through 20 pages, against drawing every page.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { startDemoServer, type DemoServer } from '../server/app';
+import { answerValue, formPdfBase64, upright, type FormDocument } from '../server/form_documents';
+import { chromiumPath, median, type Figure } from './support';
+
+const RUNS = 11;
+const WARM_UP = 3;
+const LONG_TASK_RUNS = 3;
+/** The most page bitmaps the viewer may hold at once: a handful. */
+const BITMAP_GOAL = 6;
+/** The seeded vital-signs chart: more than 5 MB, sent in 76-character lines. */
+const LARGE_FORM = '800110';
+
+/** A 20-page form of paragraphs in embedded Noto Sans, as the demo server makes them. */
+function twentyPages(): FormDocument {
+  return {
+    phieu: {
+      idPhieu: 'bench-20',
+      tenPhieu: 'Bệnh án nội khoa',
+      soLuuTru: 240001,
+      tenBenhNhan: 'Nguyễn Văn An',
+      mucKy: null,
+      ngayCT: null,
+    },
+    layout: { pages: upright(20), slots: [], envelope: 'results', fontsEmbedded: true },
+    slots: [],
+  };
+}
+
+async function openPage(vite: ViteDevServer, page: Page, twentyPagesAnswer: string): Promise<void> {
+  const address = vite.httpServer?.address();
+  if (address === null || address === undefined || typeof address === 'string') {
+    throw new Error('vite has no port');
+  }
+  // The 20-page form's answer comes from this process; only what follows the body in hand is timed.
+  await page.route('**/api/EMR/XemChiTietPhieu?IDPhieu=bench-20', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: twentyPagesAnswer }),
+  );
+  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/pdf_viewer.html`);
+  await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
+}
+
+/** The demo doctor's token on the demo server. */
+async function logIn(demo: DemoServer): Promise<string> {
+  const response = await fetch(`${demo.url}/api/token/take`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password',
+      username: 'bacsi01',
+      password: 'emr@2026',
+      IdKhoa: '1',
+      LoaiUser: '0',
+    }),
+  });
+  const { access_token: token } = (await response.json()) as { access_token: string };
+  return token;
+}
+
+export async function figures(): Promise<Figure[]> {
+  const twentyPagesAnswer = JSON.stringify(answerValue(await formPdfBase64(twentyPages()), 'results'));
+  // The large form comes over loopback from the demo server, as the app gets it: the body in pieces.
+  const demo = await startDemoServer({ port: 0 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const vite = await createServer({
+    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+    logLevel: 'silent',
+  });
+  try {
+    const token = await logIn(demo);
+    await vite.listen();
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+    await openPage(vite, page, twentyPagesAnswer);
+    await page.evaluate(([url, bearer]) => window.pdfBench.useServer(url, bearer), [
+      demo.url,
+      token,
+    ] as const);
+
+    // A warm-up of each (workers started, modules compiled and optimised), then the two alternating.
+    for (let i = 0; i < WARM_UP; i++) {
+      await page.evaluate(() => window.pdfBench.firstPageOurs());
+      await page.evaluate(() => window.pdfBench.firstPagePdfjs());
+    }
+    const ours: number[] = [];
+    const pdfjs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await page.evaluate(() => window.pdfBench.firstPageOurs()));
+      pdfjs.push(await page.evaluate(() => window.pdfBench.firstPagePdfjs()));
+    }
+    const firstPage = median(ours);
+    const firstPagePdfjs = median(pdfjs);
+
+    const longestTask = async (onUiThread: boolean) =>
+      (
+        await page.evaluate(([id, ui]) => window.pdfBench.longestTask(id, ui), [
+          LARGE_FORM,
+          onUiThread,
+        ] as const)
+      ).longest;
+    await longestTask(false);
+    await longestTask(true);
+    const worker: number[] = [];
+    const uiThread: number[] = [];
+    for (let i = 0; i < LONG_TASK_RUNS; i++) {
+      worker.push(await longestTask(false));
+      uiThread.push(await longestTask(true));
+    }
+    // Every run must stay free of long tasks, not only the middle one.
+    const longest = Math.max(...worker);
+
+    const scrolled = await page.evaluate(() => window.pdfBench.bitmapsScrolling());
+    if (scrolled.pagesDrawn < 20) throw new Error(`the scroll drew ${scrolled.pagesDrawn} of 20 pages`);
+    const allPages = await page.evaluate(() => window.pdfBench.bitmapsAllPages());
+    return [
+      {
+        name: 'pdf first page painted from the answer, 20-page form, vs pdf.js',
+        ours: firstPage,
+        baseline: firstPagePdfjs,
+        unit: 'ms',
+        goal: '<= 0.5x pdf.js',
+        met: firstPage <= 0.5 * firstPagePdfjs,
+      },
+      {
+        name: 'pdf longest UI-thread task, 5 MB form loading to first page',
+        ours: longest,
+        baseline: median(uiThread),
+        unit: 'ms',
+        goal: 'no task > 50 ms',
+        met: longest <= 50,
+      },
+      {
+        name: 'pdf page bitmaps alive scrolling through 20 pages',
+        ours: scrolled.most,
+        baseline: allPages,
+        unit: 'bitmaps',
+        goal: `<= ${BITMAP_GOAL} bitmaps`,
+        met: scrolled.most <= BITMAP_GOAL,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await vite.close();
+    await demo.close();
+  }
+}
