@@ -4,6 +4,9 @@ import { logIn, PREFERENCE_PREFIX, resetDemoServer, revokeTokens } from './suppo
 const IN_FLIGHT = 100;
 const EXPIRED = 'Phiên làm việc đã hết hạn, vui lòng đăng nhập lại';
 
+// How the session ends does not depend on the screen's size: one viewport is enough.
+test.skip(({ viewport }) => (viewport?.width ?? 0) > (viewport?.height ?? 0), 'the same at every size');
+
 test.beforeEach(async () => {
   await resetDemoServer();
 });
