@@ -1,4 +1,4 @@
-import { expect, test, type Route } from '@playwright/test';
+import { expect, test, type Request, type Route } from '@playwright/test';
 import { logIn, PREFERENCE_PREFIX, resetDemoServer, revokeTokens } from './support';
 
 const IN_FLIGHT = 100;
@@ -21,13 +21,16 @@ test('100 list loads in flight answered 401 at once end the session once and sho
   const held: Route[] = [];
   let allHeld: () => void = () => undefined;
   const hundredHeld = new Promise<void>((resolve) => (allHeld = resolve));
+  const heldRequests = new Set<Request>();
   await page.route('**/api/EMR/BNDangDieuTriTaiKhoa', (route) => {
     held.push(route);
+    heldRequests.add(route.request());
     if (held.length === IN_FLIGHT) allHeld();
   });
+  // Only the held requests count: the list's first load may report its end late.
   let finished = 0;
   page.on('requestfinished', (request) => {
-    if (request.url().endsWith('/api/EMR/BNDangDieuTriTaiKhoa')) finished++;
+    if (heldRequests.has(request)) finished++;
   });
 
   // Each change of the category starts a new load without waiting for the one before.
