@@ -5,12 +5,12 @@
  */
 import { AppError, errorMessage } from '../errors';
 import { sameKhoa, type Khoa } from '../models/khoa';
-import { asObject, asText, firstPresent, integerPart, isJsonObject, JsonTypeError } from '../models/read';
+import { asObject, asText, firstPresent, integerPart, JsonTypeError } from '../models/read';
 import type { UserSession } from '../models/user_session';
 import { ApiService } from '../services/api_service';
 import { AuthService, nowSeconds } from '../services/auth_service';
 import { PatientService } from '../services/patient_service';
-import { parseJson } from '../services/response';
+import { parseJson, readMessage } from '../services/response';
 
 const KHOA_DEBOUNCE_MS = 1000;
 const WRONG_CREDENTIALS = 'Tên đăng nhập hoặc mật khẩu không đúng';
@@ -24,15 +24,9 @@ export function registryCondition(maBenhVien: string): string {
 
 /** The refusal text of a 400 or 401 token answer. */
 function refusalMessage(body: string): string {
-  try {
-    const json = JSON.parse(body) as unknown;
-    if (!isJsonObject(json)) return WRONG_CREDENTIALS;
-    const value = firstPresent(json, ['error_description', 'message']);
-    // A blank text would leave the refusal dialog with nothing to say.
-    return typeof value === 'string' && value.trim() !== '' ? value : WRONG_CREDENTIALS;
-  } catch {
-    return WRONG_CREDENTIALS;
-  }
+  const message = readMessage(body, ['error_description', 'message']);
+  // A blank text would leave the refusal dialog with nothing to say.
+  return message !== null && message.trim() !== '' ? message : WRONG_CREDENTIALS;
 }
 
 export class LoginController {
