@@ -9,8 +9,9 @@ import { phieuRoutes } from './endpoints/phieu';
 import { registryRoutes } from './endpoints/registry';
 import { tokenRoutes } from './endpoints/token';
 import { updateRoutes } from './endpoints/update';
+import { FaultPlan, truncated, type Fault } from './faults';
 import { HttpError, json, empty, writeReply, type Reply } from './http';
-import { RequestContext, Router, type DemoState, type Route } from './router';
+import { denied, RequestContext, Router, type DemoState, type Route } from './router';
 import { createSeedData } from './seed';
 import { TokenStore } from './tokens';
 
@@ -77,9 +78,9 @@ async function dispatch(
   state: DemoState,
   maxBodyBytes: number,
   req: IncomingMessage,
+  url: URL,
 ): Promise<Reply> {
   if (req.method === 'OPTIONS') return empty(204);
-  const url = new URL(req.url ?? '/', 'http://localhost');
   const match = router.match(req.method ?? '', url.pathname);
   if (match.kind === 'none') return json(404, { Message: `No resource matches the path '${url.pathname}'.` });
   if (match.kind === 'wrong-method') {
@@ -94,8 +95,53 @@ async function dispatch(
   } catch (error) {
     if (error instanceof HttpError) return json(error.status, error.body);
     console.error(`[demo server] ${req.method ?? ''} ${url.pathname} failed:`, error);
-    return json(500, { Message: 'An error has occurred.' });
+    return json(500, SERVER_ERROR);
   }
+}
+
+const SERVER_ERROR = { Message: 'An error has occurred.' };
+
+function later(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
+}
+
+/** The answer to one request, with the fault planned for its path, if any. */
+async function answer(
+  router: Router,
+  state: DemoState,
+  maxBodyBytes: number,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  const fault: Fault | undefined = req.method === 'OPTIONS' ? undefined : state.faults.take(url.pathname);
+  const kind = fault?.kind;
+  switch (kind) {
+    case 'drop':
+      req.socket.destroy();
+      return;
+    case 'error':
+      writeReply(res, json(500, SERVER_ERROR), corsHeaders(req));
+      return;
+    case 'unauthorized':
+      state.tokens.revokeAll();
+      writeReply(res, json(401, denied().body), corsHeaders(req));
+      return;
+    case 'slow':
+      await later(fault?.delayMs ?? 0);
+      // The client may have given up meanwhile.
+      if (res.destroyed || req.socket.destroyed) return;
+      break;
+    case 'truncate':
+    case undefined:
+      break;
+    default: {
+      const unknown: never = kind;
+      throw new Error(`unknown fault ${String(unknown)}`);
+    }
+  }
+  const reply = await dispatch(router, state, maxBodyBytes, req, url);
+  writeReply(res, kind === 'truncate' ? truncated(reply) : reply, corsHeaders(req));
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -111,19 +157,19 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     publicUrl: '',
     tokenTtlSeconds: ttl,
     extraRegistry: new Map(Object.entries(options.registry ?? {})),
+    faults: new FaultPlan(),
     reset() {
       this.data = createSeedData();
       this.tokens.revokeAll();
+      this.faults.clear();
     },
   };
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    dispatch(router, state, maxBodyBytes, req)
-      .then((reply) => writeReply(res, reply, corsHeaders(req)))
-      .catch((error: unknown) => {
-        console.error('[demo server] could not answer:', error);
-        res.destroy();
-      });
+    answer(router, state, maxBodyBytes, req, res).catch((error: unknown) => {
+      console.error('[demo server] could not answer:', error);
+      res.destroy();
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

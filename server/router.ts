@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { FaultPlan } from './faults';
 import { HttpError, mediaType, message, readBody, type Reply } from './http';
 import type { SeedData } from './seed';
 import type { Session, TokenStore } from './tokens';
@@ -11,6 +12,8 @@ export interface DemoState {
   tokenTtlSeconds: number;
   /** Extra registry codes given by the starter, beside the seeded hospitals. */
   extraRegistry: ReadonlyMap<string, string>;
+  /** Faults planned for the next answers; `reset` clears them. */
+  faults: FaultPlan;
   reset(): void;
 }
 

@@ -11,4 +11,8 @@ export const demoRoutes = [
     ctx.state.reset();
     return empty();
   }),
+  route('POST', '/__demo/faults', async (ctx) => {
+    ctx.state.faults.apply(await ctx.readJson());
+    return empty();
+  }),
 ];
