@@ -1,3 +1,5 @@
+import { AppError } from '../errors';
+
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
   readonly url: string;
@@ -57,6 +59,20 @@ export interface Http {
   download(request: DownloadRequest): Promise<DownloadResponse>;
 }
 
+/**
+ * No whole answer came: no network, a refused or reset connection, a
+ * certificate refused, a body that broke off. Its message is what the user reads.
+ */
+export class HttpConnectionError extends AppError {
+  constructor(
+    readonly url: string,
+    readonly reason: unknown,
+  ) {
+    super('Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.');
+    this.name = 'HttpConnectionError';
+  }
+}
+
 export class HttpTimeoutError extends Error {
   constructor(readonly url: string) {
     super(`Timed out: ${url}`);
@@ -92,7 +108,7 @@ export const fetchHttp = {
       return { status: response.status, headers, bytes, text: decodeBody(bytes, headers['content-type']) };
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(request.url);
-      throw error;
+      throw new HttpConnectionError(request.url, error);
     } finally {
       clearTimeout(timer);
     }

@@ -1,6 +1,6 @@
 import type { HttpOptions } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpTimeoutError, type HttpRequest } from './http';
+import { HttpConnectionError, HttpTimeoutError, type HttpRequest } from './http';
 import { capacitorHttp, readAnswer, type NativeHttpPlugin } from './native_http';
 
 /** Capacitor's native HTTP as the bridge answers it: options recorded, the answer given by the test. */
@@ -70,7 +70,7 @@ describe('capacitorHttp', () => {
     await outcome;
   });
 
-  it("takes the native side's own time-out for HttpTimeoutError, and passes other failures unchanged", async () => {
+  it("takes the native side's own time-out for HttpTimeoutError, and other failures for a connection failure", async () => {
     const timeout = Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' });
     await expect(capacitorHttp(fakePlugin(() => Promise.reject(timeout))).send(post)).rejects.toBeInstanceOf(
       HttpTimeoutError,
@@ -78,7 +78,11 @@ describe('capacitorHttp', () => {
     const refused = Object.assign(new Error('CLEARTEXT communication not permitted'), {
       code: 'UnknownServiceException',
     });
-    await expect(capacitorHttp(fakePlugin(() => Promise.reject(refused))).send(post)).rejects.toBe(refused);
+    const failure = await capacitorHttp(fakePlugin(() => Promise.reject(refused)))
+      .send(post)
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(HttpConnectionError);
+    expect((failure as HttpConnectionError).reason).toBe(refused);
   });
 
   it('answers within the limit are not turned into time-outs later', async () => {

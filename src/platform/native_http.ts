@@ -2,6 +2,7 @@ import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import {
   decodeBody,
   fetchHttp,
+  HttpConnectionError,
   HttpTimeoutError,
   type Http,
   type HttpRequest,
@@ -42,8 +43,9 @@ async function send(plugin: NativeHttpPlugin, request: HttpRequest): Promise<Htt
   const outOfTime = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new HttpTimeoutError(request.url)), request.timeoutMs);
   });
+  let answer: unknown;
   try {
-    const answer = await Promise.race([
+    answer = await Promise.race([
       plugin.request({
         url: request.url,
         method: request.method,
@@ -56,13 +58,13 @@ async function send(plugin: NativeHttpPlugin, request: HttpRequest): Promise<Htt
       }),
       outOfTime,
     ]);
-    return readAnswer(answer);
   } catch (error) {
-    if (isNativeTimeout(error)) throw new HttpTimeoutError(request.url);
-    throw error;
+    if (error instanceof HttpTimeoutError || isNativeTimeout(error)) throw new HttpTimeoutError(request.url);
+    throw new HttpConnectionError(request.url, error);
   } finally {
     clearTimeout(timer);
   }
+  return readAnswer(answer);
 }
 
 function isNativeTimeout(error: unknown): boolean {

@@ -15,7 +15,7 @@ import type { SystemUi } from './system_ui';
 export type { DeviceInfo, NetworkInterface, NetworkInterfacesPlugin } from './device';
 export type { DirectoryEntry, FileWriter, Files } from './files';
 export type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse } from './http';
-export { HttpTimeoutError } from './http';
+export { HttpConnectionError, HttpTimeoutError } from './http';
 export type { Installer } from './installer';
 export type { Lifecycle } from './lifecycle';
 export type { PackageInfo } from './package_info';

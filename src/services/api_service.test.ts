@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError, SessionExpiredException } from '../errors';
+import { AppError, errorMessage, SessionExpiredException } from '../errors';
 import { navigatorKey, type Route, type ScreenStack } from '../navigator_key';
-import { installPlatform, platform } from '../platform';
+import { HttpConnectionError, installPlatform, platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
 import { ApiService } from './api_service';
@@ -110,11 +110,13 @@ describe('time-out and retry', () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it('passes a transport failure through at once, without a second attempt', async () => {
+  it('passes a transport failure through at once, without a second attempt, with a message to show', async () => {
     await server.close();
     const failure = await ApiService.get('EMR/DsKhoa').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toBeInstanceOf(AppError);
+    expect(failure).toBeInstanceOf(HttpConnectionError);
+    expect(errorMessage(failure)).toBe(
+      'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.',
+    );
     server = await startFixtureServer();
   });
 });
