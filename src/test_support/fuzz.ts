@@ -7,7 +7,7 @@
  */
 import fc from 'fast-check';
 import { expect } from 'vitest';
-import { AppError } from '../errors';
+import { AppError, SessionExpiredException } from '../errors';
 
 const json = (value: unknown) => JSON.stringify(value);
 
@@ -132,6 +132,26 @@ export const valueText: fc.Arbitrary<string> = fc.oneof(
   { weight: 1, arbitrary: deepText },
 );
 
+/** Ways a Base64 text goes wrong on the wire, each a change of a valid one. */
+const BASE64_DAMAGES: readonly ((text: string) => string)[] = [
+  // Left valid twice, so that strict decoders succeed often enough to be checked too.
+  (text) => text,
+  (text) => text,
+  (text) => `${text.slice(0, 4)}\n${text.slice(4)}`,
+  (text) => text.replace(/=+$/, ''),
+  (text) => text.replace(/\+/g, '-').replace(/\//g, '_'),
+  (text) => `data:application/pdf;base64,${text}`,
+  (text) => text.slice(0, -1),
+  (text) => `${text}!`,
+  (text) => `=${text}`,
+  (text) => ` ${text} `,
+];
+
+/** A JSON text holding the Base64 of some bytes, valid or damaged as servers damage it. */
+export const base64Text: fc.Arbitrary<string> = fc
+  .tuple(fc.uint8Array({ maxLength: 40 }), fc.constantFrom(...BASE64_DAMAGES))
+  .map(([bytes, damage]) => json(damage(Buffer.from(bytes).toString('base64'))));
+
 /** An object's text from its members' texts, duplicate keys kept as written. */
 export function objectFrom(members: readonly (readonly [string, string])[]): string {
   return `{${members.map(([key, value]) => `${json(key)}:${value}`).join(',')}}`;
@@ -193,6 +213,12 @@ export const statusArb: fc.Arbitrary<number> = fc.oneof(
   { weight: 1, arbitrary: fc.constantFrom(201, 204, 400, 403, 404, 500, 502, 503) },
 );
 
+/** Mostly statusArb; now and then a 401, which ends the session. */
+export const sessionStatusArb: fc.Arbitrary<number> = fc.oneof(
+  { weight: 7, arbitrary: statusArb },
+  { weight: 1, arbitrary: fc.constant(401) },
+);
+
 /** Content types a server may label a JSON answer with. */
 export const contentTypeArb: fc.Arbitrary<string> = fc.constantFrom(
   'application/json',
@@ -201,15 +227,21 @@ export const contentTypeArb: fc.Arbitrary<string> = fc.constantFrom(
   'text/html; charset=UTF-8',
 );
 
-/** The declared type of a record field; a trailing "?" allows null. */
-export type FieldKind =
-  'string' | 'integer' | 'number' | 'boolean' | 'date' | 'object' | 'string?' | 'integer?' | 'date?';
+type BaseKind = 'string' | 'integer' | 'number' | 'boolean' | 'date' | 'object' | 'bytes' | 'string[]';
+
+/**
+ * The declared type of a record field; a trailing "?" allows null, a leading
+ * "optional " allows the member to be left out (never to be undefined).
+ */
+export type FieldKind = BaseKind | `${BaseKind}?` | `optional ${BaseKind}`;
 
 export type Schema = Readonly<Record<string, FieldKind>>;
 
+const OPTIONAL = 'optional ';
+
 function hasKind(value: unknown, kind: FieldKind): boolean {
-  const base = kind.endsWith('?') ? kind.slice(0, -1) : kind;
   if (value === null) return kind.endsWith('?');
+  const base = kind.replace(OPTIONAL, '').replace('?', '') as BaseKind;
   switch (base) {
     case 'string':
       return typeof value === 'string';
@@ -223,6 +255,10 @@ function hasKind(value: unknown, kind: FieldKind): boolean {
       return value instanceof Date && !Number.isNaN(value.getTime());
     case 'object':
       return typeof value === 'object' && !Array.isArray(value);
+    case 'bytes':
+      return value instanceof Uint8Array;
+    case 'string[]':
+      return Array.isArray(value) && value.every((item) => typeof item === 'string');
     default:
       return false;
   }
@@ -233,6 +269,7 @@ export function expectRecord(record: unknown, schema: Schema): void {
   expect(typeof record).toBe('object');
   if (typeof record !== 'object' || record === null) return;
   for (const [field, kind] of Object.entries(schema)) {
+    if (kind.startsWith(OPTIONAL) && !Object.hasOwn(record, field)) continue;
     const value: unknown = Reflect.get(record, field);
     if (!hasKind(value, kind)) {
       expect.fail(`field ${field} should be ${kind}, is ${shown(value)} in ${shown(record)}`);
@@ -252,8 +289,13 @@ function shown(value: unknown): string {
   }
 }
 
-/** A clear failure: the app's own error with a message that says something; never a crash of the runtime. */
-export function expectClearFailure(error: unknown): void {
+/**
+ * A clear failure: the app's own error with a message that says something, or the
+ * end of the session when the answer was a 401 (`sessionEnded`); never a crash of
+ * the runtime.
+ */
+export function expectClearFailure(error: unknown, { sessionEnded = false } = {}): void {
+  if (sessionEnded && error instanceof SessionExpiredException) return;
   if (!(error instanceof AppError)) {
     const shown = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
     expect.fail(`expected an AppError, got ${shown}`);

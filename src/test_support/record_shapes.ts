@@ -3,7 +3,15 @@
  * declared type of each field, and generators of its JSON text.
  */
 import fc from 'fast-check';
-import { anyJsonText, objectFrom, recordText, valueText, type Schema } from './fuzz';
+import {
+  anyJsonText,
+  base64Text,
+  objectFrom,
+  recordText,
+  shapedObjectText,
+  valueText,
+  type Schema,
+} from './fuzz';
 
 export const KHOA_KEYS = ['IdKhoa', 'idKhoa', 'TenKhoa', 'tenKhoa'];
 export const PATIENT_KEYS = [
@@ -62,6 +70,32 @@ export const TOA_DO_KEYS = [
   'TrangThai',
   'trangThai',
 ];
+export const NGUOI_THAN_KEYS = [
+  'HoTen',
+  'hoTen',
+  'QuanHe',
+  'quanHe',
+  'SoCCCD',
+  'soCCCD',
+  'CCCD',
+  'SoDienThoai',
+  'SDT',
+  'sdt',
+];
+/** The hand-signature submission's answer: its message members, and those that may carry the PDF. */
+export const KY_SUBMIT_MESSAGE_KEYS = ['message', 'Message', 'errors', 'error', 'title'];
+export const KY_SUBMIT_PDF_KEYS = [
+  'results',
+  'Results',
+  'PdfBase64',
+  'pdfBase64',
+  'Pdf',
+  'pdf',
+  'Data',
+  'data',
+];
+/** Upper case only; the lower-case forms that the generators add must not be read. */
+export const KY_SO_GIAM_DOC_KEYS = ['IDPhieu', 'ThanhCong', 'Message', 'Base64PDF'];
 
 export const KHOA: Schema = { idKhoa: 'integer', tenKhoa: 'string' };
 export const PATIENT: Schema = {
@@ -118,6 +152,14 @@ export const APP_VERSION: Schema = {
   releaseNotes: 'string',
   forceUpdate: 'boolean',
   sha256: 'string?',
+};
+export const NGUOI_THAN: Schema = { hoTen: 'string', quanHe: 'string', soCCCD: 'string', sdt: 'string' };
+export const KY_SUBMIT_RESULT: Schema = { pdfBytes: 'bytes?', mucKyDaKy: 'string[]', error: 'string?' };
+export const KY_SO_GIAM_DOC: Schema = {
+  idPhieu: 'string',
+  thanhCong: 'boolean',
+  message: 'optional string',
+  pdfBytes: 'optional bytes',
 };
 
 const json = (value: unknown) => JSON.stringify(value);
@@ -179,4 +221,28 @@ export const appVersionText: fc.Arbitrary<string> = fc.oneof(
     sha256: hexText,
   }),
   anyJsonText,
+);
+
+/**
+ * A hand-signature submission's answer body: a message object, the PDF as Base64
+ * in a member, the bare PDF, any JSON or any text.
+ */
+export const kySubmitAnswerText: fc.Arbitrary<string> = fc.oneof(
+  shapedObjectText(KY_SUBMIT_MESSAGE_KEYS),
+  shapedObjectText(KY_SUBMIT_PDF_KEYS, fc.oneof(base64Text, valueText)),
+  fc.string().map((rest) => `%PDF${rest}`),
+  anyJsonText,
+  fc.string(),
+);
+
+/** One form's result of the director's signing: strict about "ThanhCong" and "Base64PDF", so many near-valid. */
+export const kySoGiamDocText: fc.Arbitrary<string> = fc.oneof(
+  recordText(KY_SO_GIAM_DOC_KEYS),
+  nearlyValid({
+    IDPhieu: fc.oneof(stringText, integerText),
+    // Values that a careless reading would take for true.
+    ThanhCong: fc.oneof(fc.boolean().map(String), fc.constantFrom('"true"', '"True"', '1', '1.0', '[true]')),
+    Message: stringText,
+    Base64PDF: base64Text,
+  }),
 );
