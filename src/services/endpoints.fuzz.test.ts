@@ -7,7 +7,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginController } from '../controllers/login_controller';
-import { isJsonObject } from '../models/read';
+import { DIRECTOR_LEVEL } from '../models/ky_so_giam_doc_result';
+import { isJsonObject, type JsonObject } from '../models/read';
 import { navigatorKey } from '../navigator_key';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
@@ -20,6 +21,7 @@ import {
   listBodyText,
   objectFrom,
   recordText,
+  sessionStatusArb,
   shapedObjectText,
   statusArb,
   valueText,
@@ -35,8 +37,14 @@ import {
   EMR_PHIEU_KEYS,
   KHOA,
   KHOA_KEYS,
+  KY_SO_GIAM_DOC,
+  KY_SUBMIT_RESULT,
+  kySoGiamDocText,
+  kySubmitAnswerText,
   LUOT_KHAM,
   luotKhamText,
+  NGUOI_THAN,
+  NGUOI_THAN_KEYS,
   PATIENT,
   PATIENT_KEYS,
   PHIEU_CHO_DUYET,
@@ -90,32 +98,42 @@ function answerOf(generated: Generated): FixtureAnswer {
   };
 }
 
-function answers(body: fc.Arbitrary<string>, status = statusArb): fc.Arbitrary<Generated> {
-  return fc.record({ status, contentType: contentTypeArb, body });
+function answers(
+  body: fc.Arbitrary<string>,
+  status = statusArb,
+  contentType = contentTypeArb,
+): fc.Arbitrary<Generated> {
+  return fc.record({ status, contentType, body });
 }
+
+/** What an answer other than 200 must give: a failure, a result (a 401 still ends the session), or either. */
+type OnRefusal = 'fails' | 'result' | 'either';
 
 /**
  * Serves `generated` for one call of `call`: the call gives a result for `check`
- * or a clear failure; an answer other than 200 must not give a result when
- * `refusalFails`.
+ * or a clear failure, as `onRefusal` allows for an answer other than 200.
  */
 async function expectEndpoint<T>(
   generated: Generated,
   call: () => Promise<T>,
   check: (result: T) => void,
-  refusalFails = true,
+  onRefusal: OnRefusal = 'fails',
 ): Promise<void> {
   freshDevice();
   answer = () => answerOf(generated);
+  const { status } = generated;
   let result: T;
   try {
     result = await call();
   } catch (error) {
-    expectClearFailure(error);
+    expectClearFailure(error, { sessionEnded: status === 401 });
+    if (onRefusal === 'result' && status !== 200 && status !== 401) {
+      expect.fail(`an answer with status ${status} failed instead of giving a result`);
+    }
     return;
   }
-  if (refusalFails && generated.status !== 200) {
-    expect.fail(`an answer with status ${generated.status} was read as a result`);
+  if (onRefusal === 'fails' && status !== 200) {
+    expect.fail(`an answer with status ${status} was read as a result`);
   }
   check(result);
 }
@@ -248,7 +266,7 @@ describe('other endpoints on generated answers', FUZZ_TIMEOUT, () => {
             if (result !== null) expect(isJsonObject(result)).toBe(true);
             if (generated.status !== 200) expect(result).toBeNull();
           },
-          false,
+          'either',
         ),
       ),
       { numRuns: RUNS },
@@ -294,7 +312,7 @@ describe('other endpoints on generated answers', FUZZ_TIMEOUT, () => {
             if (value !== null) expect(typeof value).toBe('string');
             if (generated.status < 200 || generated.status > 299) expect(value).toBeNull();
           },
-          false,
+          'either',
         ),
       ),
       { numRuns: RUNS },
@@ -314,6 +332,97 @@ describe('other endpoints on generated answers', FUZZ_TIMEOUT, () => {
         // The installed build is 1.
         expect(version.versionCode).toBeGreaterThan(1);
       }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
+/** The items of the "results" member of an answer body, the one member the director's signing reads. */
+function resultItems(body: string): readonly unknown[] {
+  const json: unknown = JSON.parse(body);
+  const list: unknown = isJsonObject(json) ? json['results'] : undefined;
+  return Array.isArray(list) ? (list as unknown[]) : [];
+}
+
+describe('signing endpoints on generated answers', FUZZ_TIMEOUT, () => {
+  it('relatives (EMR/LayDSNguoiThan): records, and none on a refusal', async () => {
+    const body = listBodyText(recordText(NGUOI_THAN_KEYS), ['results', 'data', 'Data', 'Results']);
+    const bodies = fc.oneof({ weight: 4, arbitrary: body }, { weight: 1, arbitrary: errorBody });
+    await fc.assert(
+      fc.asyncProperty(answers(bodies, sessionStatusArb), (generated) =>
+        expectEndpoint(
+          generated,
+          () => PatientService.getDanhSachNguoiThan(240001),
+          (list) => {
+            eachRecord(NGUOI_THAN)(list);
+            if (generated.status !== 200) expect(list).toEqual([]);
+          },
+          'result',
+        ),
+      ),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('hand signatures (EMR/UpdatePhieuBenhNhanKy): the outcome in the result, a refusal never a success', async () => {
+    const bodies = fc.oneof(
+      { weight: 4, arbitrary: kySubmitAnswerText },
+      { weight: 1, arbitrary: errorBody },
+    );
+    const contentType = fc.oneof(
+      contentTypeArb,
+      fc.constantFrom('application/pdf', 'application/octet-stream'),
+    );
+    const payload = fc
+      .array(fc.option(fc.jsonValue({ maxDepth: 2 }), { nil: undefined }), { minLength: 1, maxLength: 3 })
+      .map((codes) =>
+        codes.map((code): JsonObject =>
+          code === undefined ? { IDPhieu: '9' } : { IDPhieu: '9', MucKy: code },
+        ),
+      );
+    await fc.assert(
+      fc.asyncProperty(answers(bodies, sessionStatusArb, contentType), payload, async (generated, wires) => {
+        freshDevice();
+        answer = () => answerOf(generated);
+        // Not expectEndpoint: this one never fails, whatever the answer.
+        const result = await PatientService.updatePhieuBenhNhanKy(wires);
+        expectRecord(result, KY_SUBMIT_RESULT);
+        if (generated.status === 200) {
+          expect(result.error).toBeNull();
+          expect(result.mucKyDaKy).toHaveLength(wires.length);
+          return;
+        }
+        expect(result).toMatchObject({ pdfBytes: null, mucKyDaKy: [] });
+        // After a 401 the login screen says it all; any other refusal shows a message.
+        if (generated.status === 401) expect(result.error).toBe('');
+        else expect(result.error ?? '').not.toMatch(/^\s*$/);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it('director signing (EMR/KySoGiamDoc): results of the declared types, signed only on true', async () => {
+    const body = listBodyText(kySoGiamDocText, ['results', 'Results', 'data']);
+    const bodies = fc.oneof({ weight: 4, arbitrary: body }, { weight: 1, arbitrary: errorBody });
+    await fc.assert(
+      fc.asyncProperty(answers(bodies, sessionStatusArb), fc.boolean(), (generated, returnPdf) =>
+        expectEndpoint(
+          generated,
+          () => PatientService.kySoGiamDoc(7, ['50101', '50102'], DIRECTOR_LEVEL, returnPdf),
+          (results) => {
+            eachRecord(KY_SO_GIAM_DOC)(results);
+            if (results.length === 0) return;
+            const items = resultItems(generated.body);
+            results.forEach((result, index) => {
+              const item = items[index];
+              const sent = isJsonObject(item) ? item : {};
+              expect(result.thanhCong).toBe(sent['ThanhCong'] === true);
+              const base64 = sent['Base64PDF'];
+              expect(result.pdfBytes !== undefined).toBe(typeof base64 === 'string' && base64 !== '');
+            });
+          },
+        ),
+      ),
       { numRuns: RUNS },
     );
   });
