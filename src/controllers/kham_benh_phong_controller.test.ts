@@ -162,3 +162,35 @@ describe('save', () => {
     expect(server.requests).toHaveLength(1);
   });
 });
+
+describe('a draft cut short', () => {
+  const DRAFT = { dienBienBenh: 'Sốt cao, ho nhiều.', ngayGio: new Date(2025, 2, 21, 9, 30) };
+
+  it.each([
+    ['a new visit, untouched', null, '', true],
+    ['an existing visit, its own text', VISIT, VISIT.dienBienBenh, true],
+    ['a new visit the user has typed in', null, 'Đau đầu', false],
+    ['an existing visit whose text was changed', VISIT, 'Đã sửa', false],
+  ])('%s: taken back %s', (_, item, typed, restored) => {
+    const { ctrl } = editor({ item });
+    ctrl.dienBienBenh = typed;
+    expect(ctrl.restoreDraft(DRAFT)).toBe(restored);
+    expect(ctrl.dienBienBenh).toBe(restored ? DRAFT.dienBienBenh : typed);
+    // Only a new visit's moment can change.
+    const ownMoment = item?.ngayGioCap?.getTime();
+    if (restored && item === null) expect(ctrl.ngayGio.getTime()).toBe(DRAFT.ngayGio.getTime());
+    if (item !== null) expect(ctrl.ngayGio.getTime()).toBe(ownMoment);
+  });
+
+  it.each([
+    ['nothing typed', null, '', false],
+    ['blanks only', null, '  \n', false],
+    ['a new text', null, 'Ho', true],
+    ['an existing text as it was', VISIT, VISIT.dienBienBenh, false],
+    ['an existing text changed', VISIT, `${VISIT.dienBienBenh} Ổn định.`, true],
+  ])('%s: unsaved %s', (_, item, typed, unsaved) => {
+    const { ctrl } = editor({ item });
+    ctrl.dienBienBenh = typed;
+    expect(ctrl.hasUnsavedText).toBe(unsaved);
+  });
+});

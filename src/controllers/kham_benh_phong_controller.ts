@@ -2,6 +2,7 @@
 import { errorMessage } from '../errors';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
 import { PatientService } from '../services/patient_service';
+import type { VisitDraft } from '../services/unsent_work';
 
 export interface KhamBenhPhongParams {
   /** The visit to edit; null for a new one. */
@@ -31,6 +32,27 @@ export class KhamBenhPhongController {
 
   get isNew(): boolean {
     return this.params.item === null;
+  }
+
+  /** The text was changed and not saved yet. */
+  get hasUnsavedText(): boolean {
+    return this.dienBienBenh.trim() !== '' && this.dienBienBenh !== (this.params.item?.dienBienBenh ?? '');
+  }
+
+  get draft(): VisitDraft {
+    return { dienBienBenh: this.dienBienBenh, ngayGio: new Date(this.ngayGio.getTime()) };
+  }
+
+  /**
+   * Takes back the text (and a new visit's moment) of an edit that was cut
+   * short; false, changing nothing, once the user has typed here or a save runs.
+   */
+  restoreDraft(draft: VisitDraft): boolean {
+    if (this.saving || this.dienBienBenh !== (this.params.item?.dienBienBenh ?? '')) return false;
+    this.dienBienBenh = draft.dienBienBenh;
+    if (this.isNew) this.ngayGio = new Date(draft.ngayGio.getTime());
+    this.onChanged();
+    return true;
   }
 
   /** A new visit's date and time, seconds dropped; an existing visit keeps its own. Redraws. */

@@ -59,6 +59,12 @@ export class KyTenController {
     this.onChanged();
   }
 
+  /** Puts back entries taken on this form before, as they were taken. */
+  restore(entries: readonly SignatureEntry[]): void {
+    this.entries = [...this.entries, ...entries];
+    this.onChanged();
+  }
+
   /** Removes the entry at `index`; an index outside the list changes nothing but still tells the owner. */
   remove(index: number): void {
     this.entries = this.entries.filter((_, i) => i !== index);

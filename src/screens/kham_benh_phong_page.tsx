@@ -1,13 +1,19 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, createOutline, medkitOutline, saveOutline, timeOutline } from 'ionicons/icons';
-import { useLayoutEffect, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { KhamBenhPhongController } from '../controllers/kham_benh_phong_controller';
 import { fmtDateTime } from '../models/display_dates';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
+import { ApiService } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { UnsentWork } from '../services/unsent_work';
 import { useDateTimePicker } from '../ui/date_time_picker';
-import { useScreenStack, useStillShown } from '../ui/screen_stack';
+import { showNotice } from '../ui/notices';
+import { useBackAction, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import '../theme/patient_action.css';
+
+const NOTICE_MS = 4000;
 
 interface KhamBenhPhongPageProps {
   /** The visit to edit; null for a new one. */
@@ -30,6 +36,39 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
   const ctrl = useController((onChanged) => new KhamBenhPhongController(props, onChanged));
   const { pickDateTime, view: dateTimePicker } = useDateTimePicker();
   const textArea = useRef<HTMLTextAreaElement>(null);
+  /** Whose text this is; known once the session has been read. */
+  const owner = useRef<string | null>(null);
+  /** Saved, or closed by the user ("Hủy", back). */
+  const closed = useRef(false);
+  const { soLuuTru } = props;
+  const idLuotCap = props.item?.idLuotCap ?? 0;
+
+  useBackAction(() => {
+    closed.current = true;
+    return true;
+  });
+
+  // Text kept from an edit of this visit that the end of a session cut short comes back.
+  useEffect(() => {
+    void AuthService.getSession().then((session) => {
+      if (session === null || !shown()) return;
+      owner.current = UnsentWork.ownerOf(ApiService.baseUrl, session);
+      const draft = UnsentWork.takeVisitDraft(owner.current, soLuuTru, idLuotCap);
+      if (draft !== null && ctrl.restoreDraft(draft)) {
+        showNotice('Đã khôi phục nội dung chưa lưu.', 'green', NOTICE_MS);
+      }
+    });
+  }, [ctrl, shown, soLuuTru, idLuotCap]);
+
+  // Text the editor loses without the user's say (the session ended) waits for his return.
+  useEffect(
+    () => () => {
+      if (!closed.current && owner.current !== null && ctrl.hasUnsavedText) {
+        UnsentWork.keepVisitDraft(owner.current, soLuuTru, idLuotCap, ctrl.draft);
+      }
+    },
+    [ctrl, soLuuTru, idLuotCap],
+  );
 
   // The field grows with its text; the page scrolls, not the field.
   useLayoutEffect(() => {
@@ -41,11 +80,15 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
 
   const save = async () => {
     const saved = await ctrl.save();
-    if (saved && shown()) stack.pop(true);
+    if (!saved) return;
+    closed.current = true;
+    if (shown()) stack.pop(true);
   };
 
   const cancel = () => {
-    if (!ctrl.saving && shown()) stack.pop(false);
+    if (ctrl.saving || !shown()) return;
+    closed.current = true;
+    stack.pop(false);
   };
 
   const chooseMoment = async () => {

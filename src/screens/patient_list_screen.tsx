@@ -25,6 +25,7 @@ import type { Patient } from '../models/patient';
 import type { JsonObject } from '../models/read';
 import type { ScreenStack } from '../navigator_key';
 import { AuthService } from '../services/auth_service';
+import { UnsentWork } from '../services/unsent_work';
 import { PatientService } from '../services/patient_service';
 import { pickDate } from '../ui/date_picker';
 import { showDialog } from '../ui/dialogs';
@@ -228,6 +229,8 @@ class PatientListScreenState {
       ],
     });
     if (yes !== true || !this.shown()) return;
+    // A deliberate logout also ends what a session cut short had kept.
+    UnsentWork.forgetAll();
     await AuthService.clearSession();
     if (this.shown()) this.stack.replace({ screen: 'LoginScreen', sessionExpired: false });
   }

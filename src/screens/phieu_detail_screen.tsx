@@ -32,7 +32,9 @@ import {
   type PdfPage,
 } from '../pdf/pdf_viewer';
 import { slotsToMark, slotToScreen, type ScreenBox } from '../pdf/slot_geometry';
+import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { UnsentWork } from '../services/unsent_work';
 import { showDialog } from '../ui/dialogs';
 import { showNotice } from '../ui/notices';
 import { useBackAction, useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
@@ -116,6 +118,11 @@ export function PhieuDetailScreen({
   const pageSizes = useRef(new Map<number, { readonly width: number; readonly height: number }>());
   const [pageRestore] = useState(() => new PageRestore());
   const shownPage = useRef(1);
+  /** Whose pending signatures these are; known once the session has been read. */
+  const owner = useRef<string | null>(null);
+  const sessionRead = useRef<Promise<unknown> | null>(null);
+  /** The user chose to leave without sending. */
+  const discarded = useRef(false);
   const idPhieu = phieu.idPhieu;
 
   const { ask: askLoaiKy, sheet: loaiKySheet } = useLoaiKySheet();
@@ -136,7 +143,9 @@ export function PhieuDetailScreen({
         { text: 'Thoát & huỷ', value: true, role: 'destructive' },
       ],
     });
-    return answer === true && stillShown();
+    if (answer !== true) return false;
+    discarded.current = true;
+    return stillShown();
   };
 
   // With pending signatures the back action asks first; leaving drops them with the screen.
@@ -156,14 +165,41 @@ export function PhieuDetailScreen({
     if (answer === true && stillShown()) kyTenCtrl.clearAll();
   };
 
+  /** The slots, then the signatures kept from an earlier visit of this form, once the slots are known. */
+  const loadSlots = useCallback(async () => {
+    await toaDoChuKyCtrl.load(idPhieu, mucKy);
+    await sessionRead.current;
+    if (owner.current === null || toaDoChuKyCtrl.error !== null || !stillShown()) return;
+    const open = new Set(toaDoChuKyCtrl.slots.filter((slot) => !slot.daKy).map((slot) => slot.maMucKy));
+    const taken = new Set(kyTenCtrl.entries.map((entry) => entry.mucKy));
+    const kept = UnsentWork.takeSignatures(owner.current, idPhieu, mucKy).filter(
+      (entry) => open.has(entry.mucKy) && !taken.has(entry.mucKy),
+    );
+    if (kept.length === 0) return;
+    kyTenCtrl.restore(kept);
+    showNotice(`Đã khôi phục ${kept.length} chữ ký chưa gửi.`, 'green', NOTICE_MS);
+  }, [toaDoChuKyCtrl, kyTenCtrl, idPhieu, mucKy, stillShown]);
+
   useEffect(() => {
     preparePdfEngine();
-    void AuthService.getSession().then((session) => {
-      if (session !== null) kyTenCtrl.idBacSy = session.bacSyId;
+    sessionRead.current = AuthService.getSession().then((session) => {
+      if (session === null) return;
+      kyTenCtrl.idBacSy = session.bacSyId;
+      owner.current = UnsentWork.ownerOf(ApiService.baseUrl, session);
     });
     void ctrl.loadPdf(idPhieu);
-    if (choPhepKy) void toaDoChuKyCtrl.load(idPhieu, mucKy);
-  }, [ctrl, kyTenCtrl, toaDoChuKyCtrl, idPhieu, mucKy, choPhepKy]);
+    if (choPhepKy) void loadSlots();
+  }, [ctrl, kyTenCtrl, idPhieu, choPhepKy, loadSlots]);
+
+  // Pending signatures the screen loses without the user's say (the session ended) wait for his return.
+  useEffect(
+    () => () => {
+      if (!discarded.current && owner.current !== null) {
+        UnsentWork.keepSignatures(owner.current, idPhieu, mucKy, kyTenCtrl.entries);
+      }
+    },
+    [kyTenCtrl, idPhieu, mucKy],
+  );
 
   const showPage = (page: number) => {
     shownPage.current = page;
@@ -180,7 +216,7 @@ export function PhieuDetailScreen({
   const reload = () => {
     forgetDocument();
     void ctrl.loadPdf(idPhieu);
-    if (choPhepKy) void toaDoChuKyCtrl.load(idPhieu, mucKy);
+    if (choPhepKy) void loadSlots();
   };
 
   /** A fresh GET of the form's PDF after a signing whose answer carried none; the slots stay as marked. */
