@@ -4,24 +4,24 @@
  * which stamps them into the form's PDF.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_SERVER, logIn, resetDemoServer } from './support';
+import {
+  box,
+  chooseSigner,
+  drawWithMouse,
+  marker,
+  openFormToSign,
+  pad,
+  PDF,
+  signOnPad,
+  steady,
+  SUBMIT,
+  TRANSFUSION,
+  type SlotJson,
+} from './signing';
+import { DEMO_SERVER, resetDemoServer } from './support';
 
-const TRANSFUSION = 'Phiếu đồng ý truyền máu và chế phẩm máu';
-const SUBMIT = '/api/EMR/UpdatePhieuBenhNhanKy';
-const PDF = '/api/EMR/XemChiTietPhieu';
-const SLOTS = '/api/EMR/LayToaDoChuKy';
 /** Where the journeys leave their screenshots for a look by eye. */
 const SHOTS = process.env['KY_TEN_SHOTS'] ?? 'test-results/ky_ten';
-
-interface SlotJson {
-  readonly MaMucKy: string;
-  readonly TenMucKy: string;
-  readonly Trang: number;
-  readonly XPoint: number;
-  readonly YPoint: number;
-  readonly Width: number;
-  readonly Height: number;
-}
 
 test.beforeEach(async () => {
   await resetDemoServer();
@@ -35,76 +35,12 @@ async function demoSettings(settings: Record<string, unknown>): Promise<void> {
   expect(response.status).toBe(204);
 }
 
-/** Logs in, opens Nguyễn Văn An's forms to sign and the one named; resolves with its slots. */
-async function openFormToSign(page: Page, tenPhieu: string): Promise<SlotJson[]> {
-  await logIn(page);
-  await page.getByRole('button', { name: /Nguyễn Văn An/ }).click();
-  await page.getByRole('tab', { name: 'Giấy tờ BN cần ký' }).click();
-  const slots = page.waitForResponse((response) => response.url().includes(SLOTS));
-  await page.getByRole('button', { name: new RegExp(tenPhieu) }).click();
-  const answer = (await (await slots).json()) as { results: SlotJson[] };
-  await expect(page.getByText('Trang 1 / 1')).toBeVisible();
-  // A one-page form fits with its bottom edge at the view's bottom: the slots are in view.
-  await page.getByRole('button', { name: 'Khớp trang' }).click();
-  await steady(marker(page, 'Người bệnh'));
-  return answer.results;
-}
-
-function marker(page: Page, name: string): Locator {
-  return page.getByRole('button', { name: `Vị trí ký: ${name}` });
-}
-
 /** The back arrow of the screen titled `title`; the screen below is still drawn while one slides in. */
 function backOf(page: Page, title: string): Locator {
   return page
     .getByRole('banner')
     .filter({ has: page.getByRole('heading', { name: title }) })
     .getByRole('button', { name: 'Quay lại' });
-}
-
-function pad(page: Page): Locator {
-  return page.getByRole('img', { name: 'Khung ký tên' });
-}
-
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (found === null) throw new Error('not on screen');
-  return found;
-}
-
-/** Waits until the locator stops moving: a move of the view has settled. */
-async function steady(locator: Locator): Promise<void> {
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await locator.boundingBox());
-        const same = now === last && now !== 'null';
-        last = now;
-        return same;
-      },
-      { intervals: [150] },
-    )
-    .toBe(true);
-}
-
-/** A signature drawn with the mouse: a wave across the middle of the pad, then a short second stroke. */
-async function drawWithMouse(page: Page, from = 0.15, to = 0.85): Promise<void> {
-  await steady(pad(page));
-  const area = await box(pad(page));
-  const y = area.y + area.height / 2;
-  await page.mouse.move(area.x + area.width * from, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 24; step++) {
-    const t = step / 24;
-    const x = area.x + area.width * (from + (to - from) * t);
-    await page.mouse.move(x, y + Math.sin(t * Math.PI * 4) * area.height * 0.2);
-  }
-  await page.mouse.up();
-  await page.mouse.move(area.x + area.width * (from + 0.1), y + area.height * 0.3);
-  await page.mouse.down();
-  await page.mouse.move(area.x + area.width * (from + 0.3), y + area.height * 0.32, { steps: 6 });
-  await page.mouse.up();
 }
 
 /** A finger's stroke as touch pointer events, as a phone's screen sends them. */
@@ -170,28 +106,6 @@ async function slotInterior(
     width: (slot.Width / pw) * rect.width - 2 * inset,
     height: (slot.Height / ph) * rect.height - 2 * inset,
   };
-}
-
-async function chooseSigner(
-  page: Page,
-  slotName: string,
-  signer: 'Bệnh nhân ký' | 'Người nhà ký',
-): Promise<void> {
-  await marker(page, slotName).click();
-  await expect(page.getByText('Chọn người ký')).toBeVisible();
-  await page.getByRole('button', { name: new RegExp(signer) }).click();
-}
-
-/** Draws on the open pad and confirms; back on the form the signature is pending over the slot. */
-async function signOnPad(page: Page, slotName: string): Promise<void> {
-  await expect(page.getByRole('heading', { name: 'Chữ kí bệnh nhân' })).toBeVisible();
-  await expect(page.getByText('Ký tên tại đây')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Hoàn Thành', exact: true })).toBeDisabled();
-  await drawWithMouse(page);
-  await expect(page.getByText('Ký tên tại đây')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Hoàn Thành', exact: true }).click();
-  await expect(page.getByRole('button', { name: `Ký lại: ${slotName}` })).toBeVisible();
-  await expect(marker(page, slotName)).toHaveCount(0);
 }
 
 test('the patient signs a form and sends it; the signed page shows the stamped signature', async ({

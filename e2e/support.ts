@@ -71,3 +71,24 @@ export function defaultRange(): { tuNgay: Date; denNgay: Date } {
     denNgay: new Date(now.getFullYear(), now.getMonth(), now.getDate()),
   };
 }
+
+async function faults(body: Record<string, unknown>): Promise<void> {
+  const response = await fetch(`${DEMO_SERVER}/__demo/faults`, {
+    method: 'POST',
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(204);
+}
+
+/** Puts a fault of the demo server on the next answers to `path` (see the server's README). */
+export async function planFault(
+  path: string,
+  fault: 'slow' | 'drop' | 'error' | 'unauthorized' | 'truncate',
+  options: { times?: number; delayMs?: number } = {},
+): Promise<void> {
+  await faults({ path, fault, ...options });
+}
+
+export async function clearFaults(): Promise<void> {
+  await faults({ clear: true });
+}
