@@ -533,3 +533,32 @@ export function markPatientFormSigned(data: SeedData, idPhieu: string): void {
     if (text(form.json.IDPhieu) === id) form.daKy = 1;
   }
 }
+
+/** Ids of the forms added by `addFormsToSign`. */
+const ADDED_FORMS = 950000;
+
+/**
+ * For long journeys: `count` more one-page consents awaiting the showcase
+ * patient's signature, drawn up this morning, numbered after those added before.
+ */
+export function addFormsToSign(data: SeedData, count: number): void {
+  const patient = data.patients.find((p) => patientName(p.json) === SHOWCASE);
+  if (patient === undefined) throw new Error(`The seed has no ${SHOWCASE}`);
+  const soLuuTru = storageNumber(patient);
+  const added = data.emr.formsToSign.filter((f) => integer(f.json.IDPhieu) > ADDED_FORMS).length;
+  const ngayCT = isoLocal(dayBefore(new Date(), 0), 7, 0);
+  for (let k = added + 1; k <= added + count; k++) {
+    data.emr.formsToSign.push({
+      soLuuTru,
+      daKy: 0,
+      json: {
+        IDPhieu: ADDED_FORMS + k,
+        TenPhieu: `Phiếu đồng ý thực hiện thủ thuật số ${String(k).padStart(3, '0')}`,
+        MucKy: PATIENT_LEVEL,
+        NgayCT: ngayCT,
+        SoLuuTru: soLuuTru,
+        TenBenhNhan: SHOWCASE,
+      },
+    });
+  }
+}

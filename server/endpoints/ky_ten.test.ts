@@ -220,6 +220,24 @@ describe('EMR/UpdatePhieuBenhNhanKy', () => {
     expect([bare.status, (await bare.arrayBuffer()).byteLength]).toEqual([200, 0]);
   });
 
+  it('gives the showcase patient more forms to sign when told to, numbered on, each signable', async () => {
+    await demo({ addForms: 2 });
+    await demo({ addForms: 1 });
+    expect((await formsToSign()).filter((id) => id.startsWith('9500'))).toEqual([
+      '950001',
+      '950002',
+      '950003',
+    ]);
+    const slot = slotOf(await slots('950003'), 'NGUOI_BENH');
+    expect((await submit([entry({ IDPhieu: '950003' })])).status).toBe(200);
+    expect(inkInSlot(await storedPdf('950003'), slot)).toBeGreaterThan(500);
+    const refused = await fetch(`${server.url}/__demo/ky-ten`, {
+      method: 'POST',
+      body: JSON.stringify({ addForms: 0 }),
+    });
+    expect(refused.status).toBe(400);
+  });
+
   it('fails the next submissions with 500 when told to, storing nothing, then works again', async () => {
     await demo({ failNext: 1 });
     const failed = await submit([entry()]);

@@ -7,7 +7,7 @@ import { formDocument, formPdf, PATIENT_LEVEL, type FormDocument, type SlotState
 import { kyTenState, signedCopy, type HandSignature, type SubmitAnswer } from '../hand_signatures';
 import { empty, json, message, raw, type Reply } from '../http';
 import { route, withToken, type RequestContext } from '../router';
-import { markPatientFormSigned, patientName, storageNumber } from '../seed_emr';
+import { addFormsToSign, markPatientFormSigned, patientName, storageNumber } from '../seed_emr';
 import { relativesOf } from '../seed_relatives';
 import { stampSignatures } from '../signature_stamp';
 
@@ -236,13 +236,14 @@ export const kyTenRoutes = [
   /**
    * For browser tests: `{"answer": "pdf" | "base64" | "empty"}` shapes the
    * successful answers, `{"failNext": n}` makes the next n submissions fail
-   * with 500. A reset brings back the PDF answer and no failures.
+   * with 500, `{"addForms": n}` gives Nguyễn Văn An n more forms to sign. A
+   * reset brings back the PDF answer, no failures and the seeded forms only.
    */
   route('POST', '/__demo/ky-ten', async (ctx) => {
     const body = await ctx.readJson();
     if (!isObject(body)) throw message(400, 'Nội dung phải là một đối tượng JSON.');
     const state = kyTenState(ctx.data);
-    const { answer, failNext } = body;
+    const { answer, failNext, addForms } = body;
     if (answer !== undefined && !ANSWERS.includes(answer as SubmitAnswer)) {
       throw message(400, '"answer" phải là "pdf", "base64" hoặc "empty".');
     }
@@ -252,6 +253,13 @@ export const kyTenRoutes = [
     ) {
       throw message(400, '"failNext" phải là số nguyên không âm.');
     }
+    if (
+      addForms !== undefined &&
+      (typeof addForms !== 'number' || !Number.isInteger(addForms) || addForms < 1 || addForms > 500)
+    ) {
+      throw message(400, '"addForms" phải là số nguyên từ 1 đến 500.');
+    }
+    if (typeof addForms === 'number') addFormsToSign(ctx.data, addForms);
     if (answer !== undefined) state.answer = answer as SubmitAnswer;
     if (typeof failNext === 'number') state.failNext = failNext;
     return empty();
