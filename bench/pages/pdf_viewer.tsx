@@ -119,10 +119,14 @@ const bench = {
     return elapsed;
   },
 
-  /** pdf.js with its worker on the same bytes, page 1 rendered at the same scale and painted. */
+  /**
+   * pdf.js with its worker from the same answer, decoded on the UI thread as a
+   * plain pdf.js app would, page 1 rendered at the same scale and painted.
+   */
   async firstPagePdfjs(): Promise<number> {
-    const bytes = parseAndDecode(await body(TWENTY_PAGES));
+    const text = await body(TWENTY_PAGES);
     const start = performance.now();
+    const bytes = parseAndDecode(text);
     const document = await pdfjs.getDocument({ data: bytes, worker: pdfjsWorker }).promise;
     const page = await document.getPage(1);
     const scale = fitZoom(page.view[2] ?? 595.28) * devicePixelRatio;
