@@ -46,12 +46,31 @@ interface OpenDocument {
 export type PdfiumHandler = (request: PdfiumRequest) => PdfiumReply | Transfer<PdfiumReply>;
 
 /**
+ * Turns a rendered region into its reply. `pixels` (RGBA, rows top to bottom)
+ * lie in PDFium's own memory and are valid only during the call: the reply
+ * takes what it needs from them before it returns.
+ */
+export type PresentPixels = (
+  pixels: Uint8ClampedArray<ArrayBuffer>,
+  width: number,
+  height: number,
+) => PdfiumReply | Transfer<PdfiumReply>;
+
+/** The pixels copied out and moved back as they are. */
+export const copyPixels: PresentPixels = (pixels, width, height) => {
+  const copy = pixels.slice();
+  return withTransfer<PdfiumReply>({ kind: 'rendered', width, height, pixels: copy.buffer }, [copy.buffer]);
+};
+
+/**
  * Initialises the library once per module and answers the worker's requests.
- * `fonts` stand in for every font a document names without embedding it.
+ * `fonts` stand in for every font a document names without embedding it;
+ * `present` makes each render's reply from its pixels.
  */
 export function createPdfiumEngine(
   pdfium: WrappedPdfiumModule,
   fonts: readonly FallbackFont[] = [],
+  present: PresentPixels = copyPixels,
 ): PdfiumHandler {
   pdfium.PDFiumExt_Init();
   installFallbackFonts(pdfium, fonts);
@@ -107,7 +126,7 @@ export function createPdfiumEngine(
     return { kind: 'opened', doc: id, pages: documents.get(id)?.pages ?? [] };
   }
 
-  function render(request: Extract<PdfiumRequest, { kind: 'render' }>): Transfer<PdfiumReply> {
+  function render(request: Extract<PdfiumRequest, { kind: 'render' }>): PdfiumReply | Transfer<PdfiumReply> {
     const document = documents.get(request.doc);
     if (document === undefined) throw new AppError('Tài liệu PDF đã đóng');
     const info = document.pages[request.pageIndex];
@@ -134,16 +153,13 @@ export function createPdfiumEngine(
       pdfium.FPDF_FFLDraw(document.form, bitmap, page, left, top, sizeX, sizeY, 0, RENDER_FLAGS);
       const buffer = pdfium.FPDFBitmap_GetBuffer(bitmap);
       const stride = pdfium.FPDFBitmap_GetStride(bitmap);
-      const pixels = new Uint8Array(width * height * 4);
-      const source = heap().HEAPU8;
       const row = width * 4;
-      if (stride === row) pixels.set(source.subarray(buffer, buffer + row * height));
-      else
-        for (let y = 0; y < height; y++)
-          pixels.set(source.subarray(buffer + y * stride, buffer + y * stride + row), y * row);
-      return withTransfer<PdfiumReply>({ kind: 'rendered', width, height, pixels: pixels.buffer }, [
-        pixels.buffer,
-      ]);
+      const memory = heap().HEAPU8.buffer as ArrayBuffer;
+      if (stride === row) return present(new Uint8ClampedArray(memory, buffer, row * height), width, height);
+      const rows = new Uint8ClampedArray(row * height);
+      for (let y = 0; y < height; y++)
+        rows.set(new Uint8ClampedArray(memory, buffer + y * stride, row), y * row);
+      return present(rows, width, height);
     } finally {
       if (bitmap !== 0) pdfium.FPDFBitmap_Destroy(bitmap);
       pdfium.FORM_OnBeforeClosePage(page, document.form);
@@ -257,9 +273,25 @@ async function answerOne(engine: Promise<PdfiumHandler>, request: PdfiumRequest)
 }
 
 /**
- * Rendered pixels become a bitmap here, off the UI thread, where the worker can
- * make one (a browser's worker; not Node): the UI thread then only hands it to
- * its canvas.
+ * The worker's way to present pixels: a bitmap made straight from PDFium's
+ * memory, where the worker can draw offscreen (browsers). Elsewhere the pixels
+ * are copied out and `asBitmap` makes what it can of them.
+ */
+export const bitmapFromPixels: PresentPixels = (pixels, width, height) => {
+  const context =
+    typeof OffscreenCanvas === 'function' && typeof ImageData === 'function'
+      ? new OffscreenCanvas(width, height).getContext('2d')
+      : null;
+  if (context === null) return copyPixels(pixels, width, height);
+  context.putImageData(new ImageData(pixels, width, height), 0, 0);
+  const bitmap = context.canvas.transferToImageBitmap();
+  return withTransfer<PdfiumReply>({ kind: 'bitmap', width, height, bitmap }, [bitmap]);
+};
+
+/**
+ * Copied pixels become a bitmap here, off the UI thread, where the worker can
+ * make one (a browser's worker without offscreen drawing; not Node): the UI
+ * thread then only hands it to its canvas.
  */
 async function asBitmap(
   result: PdfiumReply | Transfer<PdfiumReply>,
@@ -273,18 +305,7 @@ async function asBitmap(
     return result;
   }
   const { width, height } = reply;
-  const image = new ImageData(new Uint8ClampedArray(reply.pixels), width, height);
-  // An offscreen canvas makes the bitmap at once, without waiting on another thread.
-  if (typeof OffscreenCanvas === 'function') {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context !== null) {
-      context.putImageData(image, 0, 0);
-      const bitmap = canvas.transferToImageBitmap();
-      return withTransfer<PdfiumReply>({ kind: 'bitmap', width, height, bitmap }, [bitmap]);
-    }
-  }
-  const bitmap = await createImageBitmap(image);
+  const bitmap = await createImageBitmap(new ImageData(new Uint8ClampedArray(reply.pixels), width, height));
   return withTransfer<PdfiumReply>({ kind: 'bitmap', width, height, bitmap }, [bitmap]);
 }
 
