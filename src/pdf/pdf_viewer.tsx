@@ -253,24 +253,22 @@ interface PageViewProps {
 }
 
 const PageView = memo(function PageView({ core, index, box, zoom, overlay }: PageViewProps) {
-  const base = useRef<HTMLCanvasElement>(null);
-  const region = useRef<HTMLCanvasElement>(null);
+  const page = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const baseCanvas = base.current;
-    const regionCanvas = region.current;
-    if (baseCanvas === null || regionCanvas === null) return;
-    core.attachPage(index, baseCanvas, regionCanvas);
-    return () => core.detachPage(index, baseCanvas);
+    const element = page.current;
+    if (element === null) return;
+    // The viewer puts the page's canvases in itself: it keeps them for the pages that come next.
+    core.attachPage(index, element);
+    return () => core.detachPage(index, element);
   }, [core, index]);
   return (
     <div
       className="pdf-viewer__page"
+      ref={page}
       role="group"
       aria-label={`Trang ${index + 1}`}
       style={{ left: box.x * zoom, top: box.y * zoom, width: box.width * zoom, height: box.height * zoom }}
     >
-      <canvas className="pdf-viewer__bitmap" ref={base} aria-hidden="true" />
-      <canvas className="pdf-viewer__region" ref={region} hidden aria-hidden="true" />
       {overlay !== undefined && overlay !== null && <div className="pdf-viewer__overlays">{overlay}</div>}
     </div>
   );

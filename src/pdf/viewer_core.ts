@@ -40,6 +40,7 @@ export interface ViewerListener {
 }
 
 interface PageSlot {
+  readonly page: HTMLElement;
   readonly base: HTMLCanvasElement;
   readonly region: HTMLCanvasElement;
   /** Device pixels per point of the whole-page bitmap shown; 0 for none yet. */
@@ -212,13 +213,14 @@ export class ViewerCore {
     this.content = null;
   }
 
-  attachPage(index: number, base: HTMLCanvasElement, region: HTMLCanvasElement): void {
-    // A new canvas is 300 × 150 pixels; until it is drawn it holds none, and the sharp part mostly never is.
-    for (const canvas of [base, region]) {
-      canvas.width = 0;
-      canvas.height = 0;
-    }
+  /** A page came into the DOM: its two canvases go in first, under its overlays. */
+  attachPage(index: number, page: HTMLElement): void {
+    const base = takeCanvas('pdf-viewer__bitmap');
+    const region = takeCanvas('pdf-viewer__region');
+    region.hidden = true;
+    page.prepend(base, region);
     this.slots.set(index, {
+      page,
       base,
       region,
       baseScale: 0,
@@ -230,13 +232,13 @@ export class ViewerCore {
     this.pump();
   }
 
-  detachPage(index: number, base: HTMLCanvasElement): void {
+  detachPage(index: number, page: HTMLElement): void {
     // A remount under the same index may have replaced the slot already.
     const slot = this.slots.get(index);
-    if (slot?.base !== base) return;
+    if (slot?.page !== page) return;
     this.slots.delete(index);
-    release(slot.base);
-    release(slot.region);
+    giveBackCanvas(slot.base);
+    giveBackCanvas(slot.region);
   }
 
   /** React has laid the pages out at the committed zoom: the transform drops its scale. */
@@ -777,6 +779,35 @@ export async function showRegion(canvas: HTMLCanvasElement, region: RenderedRegi
   if (context !== null && bitmap !== null) context.drawImage(bitmap, 0, 0);
   else if (context !== null && pixels !== null) context.putImageData(pixels, 0, 0);
   bitmap?.close();
+}
+
+/**
+ * Canvases kept for the next pages, of this viewer or the next one, by role. A
+ * canvas that has shown a bitmap before takes the next one of its size faster
+ * than a new canvas: the browser keeps what it set up to composite it. They
+ * hold no pixels while kept.
+ */
+const spareCanvases = new Map<string, HTMLCanvasElement[]>();
+const MAX_SPARE_CANVASES = 6;
+
+function takeCanvas(className: string): HTMLCanvasElement {
+  const canvas = spareCanvases.get(className)?.pop() ?? document.createElement('canvas');
+  canvas.className = className;
+  canvas.setAttribute('aria-hidden', 'true');
+  // A new canvas is 300 × 150 pixels; until it is drawn it holds none, and the sharp part mostly never is.
+  canvas.width = 0;
+  canvas.height = 0;
+  return canvas;
+}
+
+function giveBackCanvas(canvas: HTMLCanvasElement): void {
+  release(canvas);
+  canvas.remove();
+  canvas.removeAttribute('style');
+  canvas.hidden = false;
+  const spare = spareCanvases.get(canvas.className) ?? [];
+  spareCanvases.set(canvas.className, spare);
+  if (spare.length < MAX_SPARE_CANVASES) spare.push(canvas);
 }
 
 /** Drops a canvas's bitmap now rather than when the collector finds the canvas. */
