@@ -48,7 +48,12 @@ export const UnsentWork = {
     return `${baseUrl}\n${session.bacSyId}\n${session.tenBacSy}`;
   },
 
-  keepSignatures(owner: string, idPhieu: string, mucKy: string | null, entries: readonly SignatureEntry[]): void {
+  keepSignatures(
+    owner: string,
+    idPhieu: string,
+    mucKy: string | null,
+    entries: readonly SignatureEntry[],
+  ): void {
     if (entries.length === 0) return;
     keptFor(owner).signatures.set(formKey(idPhieu, mucKy), entries);
   },
