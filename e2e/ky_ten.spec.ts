@@ -75,7 +75,9 @@ async function inkIn(
 ): Promise<number> {
   const shot = (await page.screenshot({ clip })).toString('base64');
   return page.evaluate(async (data) => {
-    const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    // Decoded by hand: the app's policy lets no request go to a data: URL.
+    const png = Uint8Array.from(atob(data), (character) => character.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([png], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(image.width, image.height);
     const ctx = canvas.getContext('2d');
     if (ctx === null) return -1;
