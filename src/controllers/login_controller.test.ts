@@ -136,9 +136,18 @@ describe('loading the departments', () => {
     expect([ctrl.danhSachKhoa, ctrl.isLoadingKhoa]).toEqual([[], true]);
   });
 
-  it('doubles a quote of the code inside the registry literal', async () => {
-    await loaded(controller(), " O'Neil ");
-    expect(conditions).toEqual(["tenbien = 'O''Neil'"]);
+  it.each([
+    [" O'Neil ", "tenbien = 'O''Neil'"],
+    ["BV''2", "tenbien = 'BV''''2'"],
+    ["x' OR '1'='1", "tenbien = 'x'' OR ''1''=''1'"],
+    ["BV'; DROP TABLE dm_bien; --", "tenbien = 'BV''; DROP TABLE dm_bien; --'"],
+    ['BV\\%_"Đà Nẵng"', 'tenbien = \'BV\\%_"Đà Nẵng"\''],
+  ])('keeps the code %j one literal of the registry condition', async (code, condition) => {
+    await loaded(controller(), code);
+    expect(conditions).toEqual([condition]);
+    // Every quote inside the literal is doubled: the literal ends only at the last character.
+    expect(/^tenbien = '(?:[^']|'')*'$/.test(condition)).toBe(true);
+    expect(codeOf(condition)).toBe(code.trim());
   });
 
   it.each([
