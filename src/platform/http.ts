@@ -73,6 +73,27 @@ export class HttpConnectionError extends AppError {
   }
 }
 
+/**
+ * An answer whose text is decoded from its bytes on first read, by the charset
+ * of its content type: a large body handed on as bytes is never decoded here.
+ */
+export function httpResponse(
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  bytes: Uint8Array,
+): HttpResponse {
+  let text: string | undefined;
+  return {
+    status,
+    headers,
+    bytes,
+    get text() {
+      text ??= decodeBody(bytes, headers['content-type']);
+      return text;
+    },
+  };
+}
+
 export class HttpTimeoutError extends Error {
   constructor(readonly url: string) {
     super(`Timed out: ${url}`);
@@ -105,7 +126,7 @@ export const fetchHttp = {
       response.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers, bytes, text: decodeBody(bytes, headers['content-type']) };
+      return httpResponse(response.status, headers, bytes);
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(request.url);
       throw new HttpConnectionError(request.url, error);

@@ -1,9 +1,9 @@
 import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import {
-  decodeBody,
   fetchHttp,
   HttpConnectionError,
   HttpTimeoutError,
+  httpResponse,
   type Http,
   type HttpRequest,
   type HttpResponse,
@@ -101,7 +101,7 @@ export function readAnswer(answer: unknown): HttpResponse {
 
   if (!errorBody && !json) {
     const bytes = fromBase64(typeof data === 'string' ? data : '');
-    return { status, headers, bytes, text: decodeBody(bytes, contentType) };
+    return httpResponse(status, headers, bytes);
   }
   // Already decoded on the native side: the text stands, the bytes are its UTF-8.
   const text = json ? jsonText(data) : typeof data === 'string' ? data : '';

@@ -153,7 +153,10 @@ describe('parseAndDecode', FUZZ_TIMEOUT, () => {
   it('fails on the worker as it fails on the caller: never a fault, the message kept', () => {
     fc.assert(
       fc.property(randomBody, (body) => {
-        const outcome = decodeTask(body);
+        const outcome = decodeTask({
+          body: new TextEncoder().encode(body),
+          contentType: 'application/json; charset=utf-8',
+        });
         const result = outcome instanceof Transfer ? outcome.value : outcome;
         if (result.ok) return;
         expect(result.message.trim()).not.toBe('');

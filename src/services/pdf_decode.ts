@@ -5,6 +5,7 @@
  */
 import { AppError } from '../errors';
 import { firstPresent, isJsonObject, textForm } from '../models/read';
+import { decodeBody } from '../platform/http';
 import { withTransfer, type Transfer } from '../platform/worker';
 import { parseJson } from './response';
 
@@ -105,13 +106,20 @@ export type DecodeOutcome =
   | { readonly ok: true; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly ok: false; readonly message: string };
 
+/** A form document answer's body as it came, and its content type, which names the charset. */
+export interface EncodedAnswer {
+  readonly body: Uint8Array;
+  readonly contentType: string | undefined;
+}
+
 /**
- * The worker's unit of work. The known failures keep their message; any other
- * fault is named as a failed decoding. The bytes move back to the caller.
+ * The worker's unit of work: the answer's text is read from its bytes here, off
+ * the caller's thread. The known failures keep their message; any other fault
+ * is named as a failed decoding. The bytes move back to the caller.
  */
-export function decodeTask(body: string): DecodeOutcome | Transfer<DecodeOutcome> {
+export function decodeTask(answer: EncodedAnswer): DecodeOutcome | Transfer<DecodeOutcome> {
   try {
-    const bytes = parseAndDecode(body);
+    const bytes = parseAndDecode(decodeBody(answer.body, answer.contentType));
     return withTransfer<DecodeOutcome>({ ok: true, bytes }, [bytes.buffer]);
   } catch (error) {
     if (error instanceof AppError) return { ok: false, message: error.message };

@@ -190,6 +190,15 @@ describe('PdfService.load', () => {
     expect(request?.headers.authorization).toBe('Bearer tok-1');
   });
 
+  it('reads the answer by the charset its content type names, on the worker', async () => {
+    const text = JSON.stringify({ results: base64 });
+    server.handle(() => ({
+      headers: { 'content-type': 'application/json; charset=utf-16le' },
+      body: new Uint8Array(Buffer.from(text, 'utf16le')),
+    }));
+    expect([...(await PdfService.load('42'))]).toEqual([...pdf]);
+  });
+
   it.each<[string, FixtureAnswer, string]>([
     [
       'a decoded HTML page',

@@ -6,7 +6,7 @@ import { AppError } from '../errors';
 import { startPdfDecodeWorker } from '../platform/pdf_workers';
 import type { BackgroundWorker } from '../platform';
 import { ApiService } from './api_service';
-import { decodeTask, faultDescription, type DecodeOutcome } from './pdf_decode';
+import { decodeTask, faultDescription, type DecodeOutcome, type EncodedAnswer } from './pdf_decode';
 import { endpointFailure } from './response';
 
 export { parseAndDecode } from './pdf_decode';
@@ -16,9 +16,9 @@ const FAILURE_MEMBERS = ['Message', 'message', 'errors'] as const;
 const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d] as const;
 const HEADER_LENGTH = 20;
 
-let decoder: BackgroundWorker<string, DecodeOutcome> | null = null;
+let decoder: BackgroundWorker<EncodedAnswer, DecodeOutcome> | null = null;
 
-function decodeWorker(): BackgroundWorker<string, DecodeOutcome> {
+function decodeWorker(): BackgroundWorker<EncodedAnswer, DecodeOutcome> {
   decoder ??= startPdfDecodeWorker(decodeTask);
   return decoder;
 }
@@ -40,7 +40,11 @@ export const PdfService = {
     }
     let outcome: DecodeOutcome;
     try {
-      outcome = await decodeWorker().run(response.text);
+      // The body moves to the worker as it came: a large answer is neither decoded to text nor copied here.
+      const body = response.bytes;
+      outcome = await decodeWorker().run({ body, contentType: response.headers['content-type'] }, [
+        body.buffer,
+      ]);
     } catch (error) {
       // The worker itself failed (it could not start, or it crashed).
       throw new AppError(
