@@ -26,13 +26,17 @@ function securityPolicy(): Plugin {
     configResolved(resolved) {
       policy = contentSecurityPolicy(serverSettings(resolved.env));
     },
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
-        injectTo: 'head-prepend',
-      },
-    ],
+    // The app's page only: the benchmark pages talk to servers on ports picked at run time.
+    transformIndexHtml: (_html, { path }) =>
+      path === '/index.html'
+        ? [
+            {
+              tag: 'meta',
+              attrs: { 'http-equiv': 'Content-Security-Policy', content: policy },
+              injectTo: 'head-prepend',
+            },
+          ]
+        : [],
   };
 }
 

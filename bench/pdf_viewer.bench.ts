@@ -5,12 +5,17 @@
  * its first page renders, against decoding the answer on the UI thread; the page
  * bitmaps alive while scrolling through 20 pages, against drawing every page.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, preview, type PreviewServer } from 'vite';
 import { startDemoServer, type DemoServer } from '../server/app';
 import { answerValue, formPdfBase64, upright, type FormDocument } from '../server/form_documents';
 import { chromiumPath, median, type Figure } from './support';
 
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 11;
 const WARM_UP = 3;
 const LONG_TASK_RUNS = 3;
@@ -35,16 +40,36 @@ function twentyPages(): FormDocument {
   };
 }
 
-async function openPage(vite: ViteDevServer, page: Page, twentyPagesAnswer: string): Promise<void> {
-  const address = vite.httpServer?.address();
-  if (address === null || address === undefined || typeof address === 'string') {
-    throw new Error('vite has no port');
-  }
+/** The bench page built as the app is built for release (production React), served from a folder of its own. */
+async function servePage(dir: string): Promise<PreviewServer> {
+  const configFile = join(ROOT, 'vite.config.ts');
+  await build({
+    configFile,
+    root: ROOT,
+    logLevel: 'silent',
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { pdf_viewer: join(ROOT, 'bench/pages/pdf_viewer.html') } },
+    },
+  });
+  return preview({
+    configFile,
+    root: ROOT,
+    logLevel: 'silent',
+    build: { outDir: dir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+}
+
+async function openPage(server: PreviewServer, page: Page, twentyPagesAnswer: string): Promise<void> {
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('the preview server has no address');
   // The 20-page form's answer comes from this process; only what follows the body in hand is timed.
   await page.route('**/api/EMR/XemChiTietPhieu?IDPhieu=bench-20', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: twentyPagesAnswer }),
   );
-  await page.goto(`http://127.0.0.1:${address.port}/bench/pages/pdf_viewer.html`);
+  await page.goto(`${url}bench/pages/pdf_viewer.html`);
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
 }
 
@@ -70,16 +95,13 @@ export async function figures(): Promise<Figure[]> {
   // The large form comes over loopback from the demo server, as the app gets it: the body in pieces.
   const demo = await startDemoServer({ port: 0 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  const vite = await createServer({
-    configFile: new URL('../vite.config.ts', import.meta.url).pathname,
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    logLevel: 'silent',
-  });
+  const dir = mkdtempSync(join(tmpdir(), 'emr-pdf-bench-'));
+  let server: PreviewServer | undefined;
   try {
+    server = await servePage(dir);
     const token = await logIn(demo);
-    await vite.listen();
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-    await openPage(vite, page, twentyPagesAnswer);
+    await openPage(server, page, twentyPagesAnswer);
     await page.evaluate(([url, bearer]) => window.pdfBench.useServer(url, bearer), [
       demo.url,
       token,
@@ -148,7 +170,8 @@ export async function figures(): Promise<Figure[]> {
     ];
   } finally {
     await browser.close();
-    await vite.close();
+    await server?.close();
     await demo.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -15,7 +15,8 @@ import { PAGE_MARGIN } from '../../src/pdf/viewer_layout';
 import { installPlatform, memoryPlatform } from '../../src/platform';
 import { startPdfDecodeWorker } from '../../src/platform/pdf_workers';
 import { ApiService } from '../../src/services/api_service';
-import { decodeTask, parseAndDecode } from '../../src/services/pdf_decode';
+import { decodeBody } from '../../src/platform/http';
+import { decodeTask, parseAndDecode, type EncodedAnswer } from '../../src/services/pdf_decode';
 import { checkPdfBytes, PdfService } from '../../src/services/pdf_service';
 
 /** The 20-page form the bench answers for itself. */
@@ -84,20 +85,25 @@ async function closeViewer(): Promise<void> {
   await afterPaint();
 }
 
-/** The answer's body as the app's HTTP reads it: text. */
-async function answerText(idPhieu: string): Promise<string> {
-  const response = await fetch(`/api/EMR/XemChiTietPhieu?IDPhieu=${idPhieu}`);
-  return response.text();
+const bodies = new Map<string, EncodedAnswer>();
+
+/** The answer's body as the app's HTTP has it: its bytes, a fresh copy each time (a run hands them over). */
+async function body(idPhieu: string): Promise<EncodedAnswer> {
+  let answer = bodies.get(idPhieu);
+  if (answer === undefined) {
+    const response = await fetch(`/api/EMR/XemChiTietPhieu?IDPhieu=${idPhieu}`);
+    answer = {
+      body: new Uint8Array(await response.arrayBuffer()),
+      contentType: response.headers.get('content-type') ?? undefined,
+    };
+    bodies.set(idPhieu, answer);
+  }
+  return { body: answer.body.slice(), contentType: answer.contentType };
 }
 
-const bodies = new Map<string, string>();
-async function body(idPhieu: string): Promise<string> {
-  let text = bodies.get(idPhieu);
-  if (text === undefined) {
-    text = await answerText(idPhieu);
-    bodies.set(idPhieu, text);
-  }
-  return text;
+/** Decodes on the app's worker, the body handed over as the app does. */
+function decode(answer: EncodedAnswer) {
+  return decoder.run(answer, [answer.body.buffer]);
 }
 
 /** CSS pixels per point at which the viewer first shows an A4 page: its width with the margins. */
@@ -108,9 +114,9 @@ function fitZoom(pageWidth: number): number {
 const bench = {
   /** Ours: the answer decoded on the worker, opened by PDFium, page 1 drawn and painted. */
   async firstPageOurs(): Promise<number> {
-    const text = await body(TWENTY_PAGES);
+    const answer = await body(TWENTY_PAGES);
     const start = performance.now();
-    const outcome = await decoder.run(text);
+    const outcome = await decode(answer);
     if (!outcome.ok) throw new Error(outcome.message);
     checkPdfBytes(outcome.bytes);
     await showInViewer(outcome.bytes);
@@ -124,9 +130,9 @@ const bench = {
    * plain pdf.js app would, page 1 rendered at the same scale and painted.
    */
   async firstPagePdfjs(): Promise<number> {
-    const text = await body(TWENTY_PAGES);
+    const answer = await body(TWENTY_PAGES);
     const start = performance.now();
-    const bytes = parseAndDecode(text);
+    const bytes = parseAndDecode(decodeBody(answer.body, answer.contentType));
     const document = await pdfjs.getDocument({ data: bytes, worker: pdfjsWorker }).promise;
     const page = await document.getPage(1);
     const scale = fitZoom(page.view[2] ?? 595.28) * devicePixelRatio;
@@ -178,7 +184,7 @@ const bench = {
 
   /** The most page bitmaps alive at once while the viewer scrolls from the first page to the last. */
   async bitmapsScrolling(): Promise<{ most: number; pagesDrawn: number }> {
-    const outcome = await decoder.run(await body(TWENTY_PAGES));
+    const outcome = await decode(await body(TWENTY_PAGES));
     if (!outcome.ok) throw new Error(outcome.message);
     await showInViewer(outcome.bytes);
     const viewport = host?.querySelector('[role="document"]');
@@ -206,7 +212,7 @@ const bench = {
 
   /** Every page drawn into its own canvas, as a viewer without windowing keeps them. */
   async bitmapsAllPages(): Promise<number> {
-    const outcome = await decoder.run(await body(TWENTY_PAGES));
+    const outcome = await decode(await body(TWENTY_PAGES));
     if (!outcome.ok) throw new Error(outcome.message);
     const engine = pdfEngine();
     const opened = await engine.open(outcome.bytes);
