@@ -1,5 +1,5 @@
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { logger } from '../logger';
 
 /** First day a picker offers unless told otherwise. */
@@ -41,6 +41,43 @@ function dayFromIso(value: string): Date | undefined {
 }
 
 /**
+ * The calendar marks its chosen day with aria-selected, which a button may not
+ * carry, so screen readers say nothing of it; as aria-pressed they read it out.
+ * Returns the undo.
+ */
+function voiceChosenDay(calendar: HTMLIonDatetimeElement): () => void {
+  // The shadow root is there from the start; the days are drawn into it later.
+  const root = calendar.shadowRoot;
+  if (root === null) return () => undefined;
+  const mend = () => {
+    for (const day of root.querySelectorAll('button.calendar-day')) {
+      if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
+      day.setAttribute('aria-pressed', String(day.classList.contains('calendar-day-active')));
+    }
+  };
+  mend();
+  const observer = new MutationObserver(mend);
+  observer.observe(root, { subtree: true, childList: true, attributeFilter: ['aria-selected', 'class'] });
+  return () => observer.disconnect();
+}
+
+/** A ref for a calendar that voices its chosen day while it is mounted. */
+export function useVoicedCalendar(): readonly [
+  RefObject<HTMLIonDatetimeElement | null>,
+  (element: HTMLIonDatetimeElement | null) => void,
+] {
+  const calendar = useRef<HTMLIonDatetimeElement | null>(null);
+  const stop = useRef<(() => void) | null>(null);
+  const attach = useCallback((element: HTMLIonDatetimeElement | null) => {
+    if (element === calendar.current) return;
+    stop.current?.();
+    calendar.current = element;
+    stop.current = element === null ? null : voiceChosenDay(element);
+  }, []);
+  return [calendar, attach];
+}
+
+/**
  * Asks for a day in a Vietnamese calendar dialog ("Huỷ" / "Chọn"). It opens at
  * `current`, moved into [min, max] when it lies outside; resolves with the chosen
  * day at local midnight, or with undefined when the dialog was cancelled.
@@ -63,7 +100,7 @@ export function DatePickerHost() {
   const [request, setRequest] = useState<PickRequest | null>(null);
   const current = useRef<PickRequest | null>(null);
   const chosen = useRef<string | null>(null);
-  const calendar = useRef<HTMLIonDatetimeElement>(null);
+  const [calendar, calendarShown] = useVoicedCalendar();
 
   useLayoutEffect(() => {
     const show = (next: PickRequest) => {
@@ -94,12 +131,13 @@ export function DatePickerHost() {
   return (
     <IonModal
       className="date-picker"
+      aria-label="Chọn ngày"
       isOpen={request !== null}
       onDidDismiss={(event) => onDidDismiss(event.detail.role)}
     >
       {request !== null && (
         <IonDatetime
-          ref={calendar}
+          ref={calendarShown}
           className="date-picker__calendar"
           presentation="date"
           locale="vi-VN"

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FIRST_PICKABLE_DAY } from './date_picker';
+import { FIRST_PICKABLE_DAY, useVoicedCalendar } from './date_picker';
 
 interface Request {
   readonly initial: Date;
@@ -51,7 +51,7 @@ export function useDateTimePicker(): DateTimePicker {
   const [step, setStep] = useState<'date' | 'time'>('date');
   const pending = useRef<Request | null>(null);
   const day = useRef<Date | null>(null);
-  const picker = useRef<HTMLIonDatetimeElement>(null);
+  const [picker, pickerShown] = useVoicedCalendar();
 
   useLayoutEffect(
     () => () => {
@@ -99,19 +99,20 @@ export function useDateTimePicker(): DateTimePicker {
     const moment = new Date(chosenDay.getTime());
     moment.setHours(time.hour, time.minute, 0, 0);
     settle(moment);
-  }, [settle, step]);
+  }, [picker, settle, step]);
 
   const view = useMemo(
     () => (
       <IonModal
         className="date-picker date-time-picker"
+        aria-label={step === 'date' ? 'Chọn ngày' : 'Chọn giờ'}
         isOpen={request !== null}
         onDidDismiss={() => settle(undefined)}
       >
         {request !== null && (
           <IonDatetime
             key={step}
-            ref={picker}
+            ref={pickerShown}
             className="date-picker__calendar"
             presentation={step}
             locale="vi-VN"
@@ -135,7 +136,7 @@ export function useDateTimePicker(): DateTimePicker {
         )}
       </IonModal>
     ),
-    [onChosen, request, settle, step],
+    [onChosen, pickerShown, request, settle, step],
   );
 
   return { pickDateTime, view };
