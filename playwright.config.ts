@@ -50,7 +50,7 @@ export default defineConfig({
     // Screens whose layout changes at 600 pixels are also checked on a tablet.
     {
       name: 'tablet',
-      testMatch: /(patient_list|patient_action)\.spec\.ts$/,
+      testMatch: /(patient_list|patient_action|screens)\.spec\.ts$/,
       use: { viewport: { width: 800, height: 1280 }, hasTouch: true },
     },
   ],
