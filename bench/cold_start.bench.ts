@@ -130,10 +130,12 @@ async function coldStart(browser: Browser, url: string): Promise<number> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(url, { waitUntil: 'commit' });
-    const usableAt = await page.waitForFunction('window.loginUsableAt', undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    // A function, not a text: the built page's security policy refuses text evaluated as code.
+    const usableAt = await page.waitForFunction(
+      () => (window as unknown as { loginUsableAt?: number }).loginUsableAt,
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
     return Number(await usableAt.jsonValue());
   } finally {
     await context.close();
