@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
-import { startDemoServer, type DemoServer } from '../server/app';
+import { startDemoServer } from '../server/app';
+import { demoToken } from '../server/demo_login';
 import { answerValue, formPdfBase64, upright, type FormDocument } from '../server/form_documents';
 import { chromiumPath, median, type Figure } from './support';
 
@@ -73,23 +74,6 @@ async function openPage(server: PreviewServer, page: Page, twentyPagesAnswer: st
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
 }
 
-/** The demo doctor's token on the demo server. */
-async function logIn(demo: DemoServer): Promise<string> {
-  const response = await fetch(`${demo.url}/api/token/take`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: 'bacsi01',
-      password: 'emr@2026',
-      IdKhoa: '1',
-      LoaiUser: '0',
-    }),
-  });
-  const { access_token: token } = (await response.json()) as { access_token: string };
-  return token;
-}
-
 export async function figures(): Promise<Figure[]> {
   const twentyPagesAnswer = JSON.stringify(answerValue(await formPdfBase64(twentyPages()), 'results'));
   // The large form comes over loopback from the demo server, as the app gets it: the body in pieces.
@@ -99,7 +83,7 @@ export async function figures(): Promise<Figure[]> {
   let server: PreviewServer | undefined;
   try {
     server = await servePage(dir);
-    const token = await logIn(demo);
+    const token = await demoToken(demo.url);
     const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
     await openPage(server, page, twentyPagesAnswer);
     await page.evaluate(([url, bearer]) => window.pdfBench.useServer(url, bearer), [

@@ -1,20 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PDF, SLOTS, type SlotJson } from './signing';
 import { logIn, resetDemoServer } from './support';
 
 const CONSENT = 'Giấy cam đoan chấp nhận phẫu thuật, thủ thuật và gây mê hồi sức';
 const DRUG_LIST = 'Phiếu công khai thuốc';
-const SLOTS = '/api/EMR/LayToaDoChuKy';
-const PDF = '/api/EMR/XemChiTietPhieu';
-
-interface SlotJson {
-  readonly MaMucKy: string;
-  readonly TenMucKy: string;
-  readonly Trang: number;
-  readonly XPoint: number;
-  readonly YPoint: number;
-  readonly Width: number;
-  readonly Height: number;
-}
 
 /** Requests that tried to leave this machine: the app, PDFium's module and its fonts are all local. */
 let external: string[] = [];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from './app';
+import { demoToken } from './demo_login';
 
 type Row = Record<string, unknown>;
 let server: DemoServer;
@@ -19,19 +20,8 @@ beforeEach(async () => {
   return () => vi.useRealTimers();
 });
 
-async function login(): Promise<string> {
-  const res = await fetch(`${server.url}/api/token/take`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: 'bacsi01',
-      password: 'emr@2026',
-      IdKhoa: '1',
-      LoaiUser: '0',
-    }),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
+function login(): Promise<string> {
+  return demoToken(server.url);
 }
 
 function post(path: string, body: unknown, auth = true): Promise<Response> {

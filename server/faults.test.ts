@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer, type DemoServer } from './app';
+import { demoToken } from './demo_login';
 
 let server: DemoServer;
 
@@ -13,19 +14,8 @@ async function plan(body: unknown): Promise<Response> {
   return fetch(`${server.url}/__demo/faults`, { method: 'POST', body: JSON.stringify(body) });
 }
 
-async function login(): Promise<string> {
-  const res = await fetch(`${server.url}/api/token/take`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: 'bacsi01',
-      password: 'emr@2026',
-      IdKhoa: '1',
-      LoaiUser: '0',
-    }),
-  });
-  return ((await res.json()) as { access_token: string }).access_token;
+function login(): Promise<string> {
+  return demoToken(server.url);
 }
 
 const PROFILE = '/api/EMR/Profile';

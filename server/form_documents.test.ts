@@ -10,6 +10,7 @@ import { pdfiumEngineInNode } from '../src/test_support/pdfium_in_node';
 import { startDemoServer, type DemoServer } from './app';
 import { formDocument } from './form_documents';
 import { createSeedData } from './seed';
+import { demoToken } from './demo_login';
 
 let server: DemoServer;
 let engine: PdfiumHandler;
@@ -18,18 +19,7 @@ let token: string;
 beforeAll(async () => {
   server = await startDemoServer({ port: 0 });
   engine = await pdfiumEngineInNode();
-  const res = await fetch(`${server.url}/api/token/take`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: 'bacsi01',
-      password: 'emr@2026',
-      IdKhoa: '1',
-      LoaiUser: '0',
-    }),
-  });
-  ({ access_token: token } = (await res.json()) as { access_token: string });
+  token = await demoToken(server.url);
   installPlatform(memoryPlatform({ secureStore: { jwt_token: token } }));
   ApiService.resetForTests();
   ApiService.setBaseUrl(server.url);

@@ -4,6 +4,7 @@ import type { PdfiumReply } from '../../src/pdf/pdfium_protocol';
 import { pdfiumEngineInNode } from '../../src/test_support/pdfium_in_node';
 import { startDemoServer, type DemoServer } from '../app';
 import { NOT_READY_PHIEU_ID } from './ky_so';
+import { DEMO_ADMIN, demoToken } from '../demo_login';
 
 let server: DemoServer;
 let token: string;
@@ -17,18 +18,7 @@ afterAll(() => server.close());
 
 /** A reset revokes every token, so each test logs in afresh. */
 async function logIn(): Promise<void> {
-  const res = await fetch(`${server.url}/api/token/take`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: 'admin',
-      password: 'admin@2026',
-      IdKhoa: '1',
-      LoaiUser: '0',
-    }),
-  });
-  token = ((await res.json()) as { access_token: string }).access_token;
+  token = await demoToken(server.url, DEMO_ADMIN);
 }
 
 beforeEach(async () => {

@@ -4,6 +4,7 @@ import type { PdfiumHandler } from '../../src/pdf/pdfium_engine';
 import type { PdfiumReply } from '../../src/pdf/pdfium_protocol';
 import { pdfiumEngineInNode } from '../../src/test_support/pdfium_in_node';
 import { startDemoServer, type DemoServer } from '../app';
+import { demoToken } from '../demo_login';
 
 let server: DemoServer;
 let token: string;
@@ -17,18 +18,7 @@ afterAll(() => server.close());
 
 beforeEach(async () => {
   server.reset();
-  const res = await fetch(`${server.url}/api/token/take`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      grant_type: 'password',
-      username: 'bacsi01',
-      password: 'emr@2026',
-      IdKhoa: '1',
-      LoaiUser: '0',
-    }),
-  });
-  token = ((await res.json()) as { access_token: string }).access_token;
+  token = await demoToken(server.url);
 });
 
 // ---- A PNG made here: a white image with a dark blue band across it, as a signature would be.
