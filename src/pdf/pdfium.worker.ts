@@ -12,7 +12,7 @@ import wasmUrl from '@embedpdf/pdfium/pdfium.wasm?url';
 import { logger } from '../logger';
 import { readAppFile } from '../platform/app_files';
 import { serveWorker } from '../platform/worker';
-import { answerPdfium, bitmapFromPixels, createPdfiumEngine } from './pdfium_engine';
+import { answerPdfium, bitmapPresenter, createPdfiumEngine } from './pdfium_engine';
 import type { FallbackFont } from './pdfium_fonts';
 
 const FONT_FILES = [
@@ -40,7 +40,7 @@ async function fallbackFonts(): Promise<FallbackFont[]> {
 // Started at once, so that the module compiles and the fonts arrive while the form's answer is on its way.
 // locateFile keeps the module from looking for its file anywhere but the app's own assets.
 const engine = Promise.all([init({ locateFile: () => wasmUrl }), fallbackFonts()]).then(([pdfium, fonts]) =>
-  createPdfiumEngine(pdfium, fonts, bitmapFromPixels),
+  createPdfiumEngine(pdfium, fonts, bitmapPresenter()),
 );
 
 serveWorker(answerPdfium(engine));

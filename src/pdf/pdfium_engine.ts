@@ -276,17 +276,41 @@ async function answerOne(engine: Promise<PdfiumHandler>, request: PdfiumRequest)
  * The worker's way to present pixels: a bitmap made straight from PDFium's
  * memory, where the worker can draw offscreen (browsers). Elsewhere the pixels
  * are copied out and `asBitmap` makes what it can of them.
+ *
+ * A bitmap's memory is new to the process each time, and touching it first
+ * costs more than the copy itself (a 3.6 MB page: about 3 ms against 0.5). So
+ * once a bitmap has gone out, the canvas for the next one of its size is made
+ * and touched while the worker waits: pages of a form mostly share one size,
+ * and the first page of the next form too.
  */
-export const bitmapFromPixels: PresentPixels = (pixels, width, height) => {
-  const context =
-    typeof OffscreenCanvas === 'function' && typeof ImageData === 'function'
-      ? new OffscreenCanvas(width, height).getContext('2d')
-      : null;
-  if (context === null) return copyPixels(pixels, width, height);
-  context.putImageData(new ImageData(pixels, width, height), 0, 0);
-  const bitmap = context.canvas.transferToImageBitmap();
-  return withTransfer<PdfiumReply>({ kind: 'bitmap', width, height, bitmap }, [bitmap]);
-};
+export function bitmapPresenter(): PresentPixels {
+  let spare: OffscreenCanvasRenderingContext2D | null = null;
+  let preparing: ReturnType<typeof setTimeout> | null = null;
+  const prepare = (width: number, height: number) => {
+    if (preparing !== null) clearTimeout(preparing);
+    preparing = setTimeout(() => {
+      preparing = null;
+      spare = canvasOf(width, height);
+      spare?.fillRect(0, 0, width, height);
+    }, 0);
+  };
+  return (pixels, width, height) => {
+    const fits = spare !== null && spare.canvas.width === width && spare.canvas.height === height;
+    const context = fits ? spare : canvasOf(width, height);
+    spare = null;
+    if (context === null) return copyPixels(pixels, width, height);
+    context.putImageData(new ImageData(pixels, width, height), 0, 0);
+    const bitmap = context.canvas.transferToImageBitmap();
+    prepare(width, height);
+    return withTransfer<PdfiumReply>({ kind: 'bitmap', width, height, bitmap }, [bitmap]);
+  };
+}
+
+function canvasOf(width: number, height: number): OffscreenCanvasRenderingContext2D | null {
+  return typeof OffscreenCanvas === 'function' && typeof ImageData === 'function'
+    ? new OffscreenCanvas(width, height).getContext('2d')
+    : null;
+}
 
 /**
  * Copied pixels become a bitmap here, off the UI thread, where the worker can
