@@ -22,6 +22,14 @@ const WARM_UP = 3;
 const LONG_TASK_RUNS = 3;
 /** The most page bitmaps the viewer may hold at once: a handful. */
 const BITMAP_GOAL = 6;
+/**
+ * Frames are made as soon as there is something new to show, not at the next
+ * refresh of a 60 Hz display: held to refreshes, both sides' times round up to
+ * whole 16.7 ms steps (ours to the second refresh after the answer, pdf.js to
+ * the third or fourth), which on this machine's fast CPU says more about where
+ * the refreshes fall than about the work. The same for both sides.
+ */
+const BROWSER_ARGS = ['--disable-gpu', '--disable-frame-rate-limit', '--disable-gpu-vsync'];
 /** The seeded vital-signs chart: more than 5 MB, sent in 76-character lines. */
 const LARGE_FORM = '800110';
 
@@ -78,7 +86,7 @@ export async function figures(): Promise<Figure[]> {
   const twentyPagesAnswer = JSON.stringify(answerValue(await formPdfBase64(twentyPages()), 'results'));
   // The large form comes over loopback from the demo server, as the app gets it: the body in pieces.
   const demo = await startDemoServer({ port: 0 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   const dir = mkdtempSync(join(tmpdir(), 'emr-pdf-bench-'));
   let server: PreviewServer | undefined;
   try {
