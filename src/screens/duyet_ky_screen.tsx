@@ -296,15 +296,20 @@ export function DuyetKyScreen() {
   return (
     <IonContent className="screen-light" scrollY={false}>
       <div ref={rootRef} className={`duyet-ky${wide ? ' duyet-ky--wide' : ''}`}>
-        <header className="duyet-ky__header">
+        <header className="duyet-ky__header app-band">
           <div className="duyet-ky__bar">
-            <button type="button" className="duyet-ky__icon-button" aria-label="Quay lại" onClick={back}>
+            <button
+              type="button"
+              className="duyet-ky__icon-button app-icon-button"
+              aria-label="Quay lại"
+              onClick={back}
+            >
               <IonIcon icon={arrowBack} aria-hidden="true" />
             </button>
             <h1 className="duyet-ky__title">Duyệt ký – Ban giám đốc</h1>
             <button
               type="button"
-              className="duyet-ky__icon-button"
+              className="duyet-ky__icon-button app-icon-button"
               aria-label="Tải lại"
               title="Tải lại"
               disabled={ctrl.isLoading}
@@ -424,7 +429,7 @@ function SelectableCard({ phieu, selected, onToggle, onOpen }: SelectableCardPro
       <CardLines phieu={phieu} />
       <button
         type="button"
-        className="duyet-card__open"
+        className="duyet-card__open app-icon-button"
         aria-label="Xem phiếu"
         title="Xem phiếu"
         onClick={(event) => {

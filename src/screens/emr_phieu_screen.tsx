@@ -48,12 +48,12 @@ export function EmrPhieuScreen({ group, patient }: EmrPhieuScreenProps) {
 
   return (
     <div ref={root} className={`emr-phieu${wide ? ' emr-phieu--wide' : ''}`}>
-      <header className="emr-phieu__header">
-        <button type="button" className="emr-phieu__back" onClick={back} aria-label="Quay lại">
+      <header className="emr-phieu__header app-band">
+        <button type="button" className="app-icon-button" onClick={back} aria-label="Quay lại">
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div className="emr-phieu__titles">
-          <h1 className="emr-phieu__title">{group.tenNhom !== '' ? group.tenNhom : 'Danh sách phiếu'}</h1>
+          <h1 className="app-band__title">{group.tenNhom !== '' ? group.tenNhom : 'Danh sách phiếu'}</h1>
           <div className="emr-phieu__patient">
             {patient.soVaoVien} – {patient.hoTen}
           </div>

@@ -81,10 +81,10 @@ export function KyTenPadScreen() {
 
   return (
     <div className="ky-pad">
-      <header className="ky-pad__bar">
+      <header className="ky-pad__bar app-band">
         <button
           type="button"
-          className="ky-pad__back"
+          className="app-icon-button"
           aria-label="Quay lại"
           disabled={isCapturing}
           onClick={back}

@@ -82,8 +82,13 @@ export function PatientActionScreen({
   return (
     <IonContent className="screen-light" scrollY={false}>
       <div ref={rootRef} className={`patient-action${wide ? ' patient-action--wide' : ''}`}>
-        <header className="patient-action__header">
-          <button type="button" className="patient-action__back" aria-label="Quay lại" onClick={back}>
+        <header className="patient-action__header app-band">
+          <button
+            type="button"
+            className="patient-action__back app-icon-button"
+            aria-label="Quay lại"
+            onClick={back}
+          >
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <div className="patient-action__who">

@@ -360,7 +360,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
   return (
     <IonContent className="screen-light" scrollY={false}>
       <div ref={rootRef} className={`patient-list${wide ? ' patient-list--wide' : ''}`}>
-        <header className="patient-list__header">
+        <header className="patient-list__header app-band">
           <div className="patient-list__who">
             <div className="patient-list__user">
               <IonIcon className="patient-list__user-icon" icon={person} aria-hidden="true" />
@@ -376,7 +376,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
           )}
           <button
             type="button"
-            className="patient-list__action"
+            className="patient-list__action app-icon-button"
             title="Tải lại"
             aria-label="Tải lại"
             disabled={ctrl.isLoading}
@@ -386,7 +386,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
           </button>
           <button
             type="button"
-            className="patient-list__action"
+            className="patient-list__action app-icon-button"
             title="Đăng xuất"
             aria-label="Đăng xuất"
             onClick={() => void screen.logout()}

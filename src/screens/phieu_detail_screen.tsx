@@ -403,12 +403,12 @@ export function PhieuDetailScreen({
 
   return (
     <div className="phieu-detail">
-      <header className="phieu-detail__header">
-        <button type="button" className="phieu-detail__action" onClick={back} aria-label="Quay lại">
+      <header className="phieu-detail__header app-band">
+        <button type="button" className="app-icon-button" onClick={back} aria-label="Quay lại">
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <div className="phieu-detail__titles">
-          <h1 className="phieu-detail__title">{phieu.tenPhieu !== '' ? phieu.tenPhieu : 'Chi tiết phiếu'}</h1>
+          <h1 className="app-band__title">{phieu.tenPhieu !== '' ? phieu.tenPhieu : 'Chi tiết phiếu'}</h1>
           {pageCount > 0 && (
             <div className="phieu-detail__page" aria-live="polite">
               Trang {currentPage} / {pageCount}
@@ -468,7 +468,7 @@ function HeaderAction({ icon, label, disabled = false, onClick }: HeaderActionPr
   return (
     <button
       type="button"
-      className="phieu-detail__action"
+      className="app-icon-button"
       aria-label={label}
       title={label}
       disabled={disabled}

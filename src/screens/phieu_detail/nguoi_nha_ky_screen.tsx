@@ -118,8 +118,8 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
 
   return (
     <div className="nguoi-nha">
-      <header className="ky-pad__bar">
-        <button type="button" className="ky-pad__back" aria-label="Quay lại" onClick={back}>
+      <header className="ky-pad__bar app-band">
+        <button type="button" className="app-icon-button" aria-label="Quay lại" onClick={back}>
           <IonIcon icon={arrowBack} aria-hidden="true" />
         </button>
         <h1 className="ky-pad__title">Thông tin người nhà</h1>
