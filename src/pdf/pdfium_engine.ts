@@ -272,6 +272,9 @@ async function answerOne(engine: Promise<PdfiumHandler>, request: PdfiumRequest)
   }
 }
 
+/** The largest spare kept waiting (16 MB): a page fitted to a phone's width, not the sharp part of a deep zoom. */
+const MAX_SPARE_PIXELS = 4 * 1024 * 1024;
+
 /**
  * The worker's way to present pixels: a bitmap made straight from PDFium's
  * memory, where the worker can draw offscreen (browsers). Elsewhere the pixels
@@ -288,6 +291,8 @@ export function bitmapPresenter(): PresentPixels {
   let preparing: ReturnType<typeof setTimeout> | null = null;
   const prepare = (width: number, height: number) => {
     if (preparing !== null) clearTimeout(preparing);
+    preparing = null;
+    if (width * height > MAX_SPARE_PIXELS) return;
     preparing = setTimeout(() => {
       preparing = null;
       spare = canvasOf(width, height);
