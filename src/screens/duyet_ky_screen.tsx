@@ -1,7 +1,6 @@
 import { IonCheckbox, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   checkmarkDoneCircleOutline,
   chevronForward,
   createOutline,
@@ -33,6 +32,7 @@ import {
   thongBaoKetQua,
   thongBaoLoi,
 } from './duyet_ky/ky_hang_loat';
+import { BackButton } from '../widgets/back_button';
 import '../theme/duyet_ky.css';
 
 const TABS = ['Chờ duyệt', 'Đã duyệt'] as const;
@@ -298,14 +298,7 @@ export function DuyetKyScreen() {
       <div ref={rootRef} className={`duyet-ky${wide ? ' duyet-ky--wide' : ''}`}>
         <header className="duyet-ky__header app-band">
           <div className="duyet-ky__bar">
-            <button
-              type="button"
-              className="duyet-ky__icon-button app-icon-button"
-              aria-label="Quay lại"
-              onClick={back}
-            >
-              <IonIcon icon={arrowBack} aria-hidden="true" />
-            </button>
+            <BackButton className="duyet-ky__icon-button" onClick={back} />
             <h1 className="duyet-ky__title">Duyệt ký – Ban giám đốc</h1>
             <button
               type="button"

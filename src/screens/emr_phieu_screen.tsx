@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
-  arrowBack,
   chevronForward,
   documentTextOutline,
   folderOpenOutline,
@@ -16,6 +15,7 @@ import type { Patient } from '../models/patient';
 import { useMaybePop, useScreenStack } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useWideLayout } from '../ui/use_wide_layout';
+import { BackButton } from '../widgets/back_button';
 import '../theme/emr_phieu.css';
 
 interface EmrPhieuScreenProps {
@@ -49,9 +49,7 @@ export function EmrPhieuScreen({ group, patient }: EmrPhieuScreenProps) {
   return (
     <div ref={root} className={`emr-phieu${wide ? ' emr-phieu--wide' : ''}`}>
       <header className="emr-phieu__header app-band">
-        <button type="button" className="app-icon-button" onClick={back} aria-label="Quay lại">
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BackButton onClick={back} />
         <div className="emr-phieu__titles">
           <h1 className="app-band__title">{group.tenNhom !== '' ? group.tenNhom : 'Danh sách phiếu'}</h1>
           <div className="emr-phieu__patient">

@@ -1,10 +1,11 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
-import { arrowBack, createOutline } from 'ionicons/icons';
+import { createOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { captureAndCrop } from '../ui/signature_capture';
 import { DRAWING_HEIGHT } from '../ui/signature_crop';
 import { SignaturePadController } from '../ui/signature_pad_controller';
+import { BackButton } from '../widgets/back_button';
 import '../theme/ky_ten.css';
 
 /** The pad's width before its first layout. */
@@ -82,15 +83,7 @@ export function KyTenPadScreen() {
   return (
     <div className="ky-pad">
       <header className="ky-pad__bar app-band">
-        <button
-          type="button"
-          className="app-icon-button"
-          aria-label="Quay lại"
-          disabled={isCapturing}
-          onClick={back}
-        >
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BackButton disabled={isCapturing} onClick={back} />
         <h1 className="ky-pad__title">Chữ kí bệnh nhân</h1>
       </header>
       <div className="ky-pad__strip">

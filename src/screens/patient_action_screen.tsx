@@ -1,5 +1,4 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { DsLuotKhamController } from '../controllers/ds_luot_kham_controller';
 import { PatientActionController } from '../controllers/patient_action_controller';
@@ -15,6 +14,7 @@ import { DsLuotKhamTab } from './patient_action/ds_luot_kham_tab';
 import { GiayToKyTab } from './patient_action/giay_to_ky_tab';
 import { HoSoTab } from './patient_action/ho_so_tab';
 import { TabPager } from './patient_action/tab_pager';
+import { BackButton } from '../widgets/back_button';
 import '../theme/patient_action.css';
 
 const TAB_LABELS = ['Hồ sơ', 'Khám bệnh phòng', 'Giấy tờ BN cần ký'] as const;
@@ -83,14 +83,7 @@ export function PatientActionScreen({
     <IonContent className="screen-light" scrollY={false}>
       <div ref={rootRef} className={`patient-action${wide ? ' patient-action--wide' : ''}`}>
         <header className="patient-action__header app-band">
-          <button
-            type="button"
-            className="patient-action__back app-icon-button"
-            aria-label="Quay lại"
-            onClick={back}
-          >
-            <IonIcon icon={arrowBack} aria-hidden="true" />
-          </button>
+          <BackButton className="patient-action__back" onClick={back} />
           <div className="patient-action__who">
             <h1 className="patient-action__title">{`BN: ${patient.soVaoVien} – ${patient.hoTen}`}</h1>
             <div className="patient-action__khoa">

@@ -1,7 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
-  arrowBack,
   checkmarkCircle,
   chevronDown,
   chevronUp,
@@ -43,6 +42,7 @@ import { useWideLayout } from '../ui/use_wide_layout';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { isDirectorLevel, signAsDirectorAtSlot } from './phieu_detail/director_sign';
 import { useLoaiKySheet } from './phieu_detail/loai_ky_sheet';
+import { BackButton } from '../widgets/back_button';
 import '../theme/phieu_detail.css';
 import '../theme/ky_ten.css';
 
@@ -404,9 +404,7 @@ export function PhieuDetailScreen({
   return (
     <div className="phieu-detail">
       <header className="phieu-detail__header app-band">
-        <button type="button" className="app-icon-button" onClick={back} aria-label="Quay lại">
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BackButton onClick={back} />
         <div className="phieu-detail__titles">
           <h1 className="app-band__title">{phieu.tenPhieu !== '' ? phieu.tenPhieu : 'Chi tiết phiếu'}</h1>
           {pageCount > 0 && (

@@ -1,6 +1,5 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
-  arrowBack,
   callOutline,
   chevronDown,
   chevronForward,
@@ -13,6 +12,7 @@ import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } fr
 import { nguoiThanDetail, type NguoiNhaInfo, type NguoiThan } from '../../models/nguoi_than';
 import { PatientService } from '../../services/patient_service';
 import { useMaybePop, useScreenStack, useStillShown } from '../../ui/screen_stack';
+import { BackButton } from '../../widgets/back_button';
 import '../../theme/ky_ten.css';
 
 interface NguoiNhaKyScreenProps {
@@ -119,9 +119,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
   return (
     <div className="nguoi-nha">
       <header className="ky-pad__bar app-band">
-        <button type="button" className="app-icon-button" aria-label="Quay lại" onClick={back}>
-          <IonIcon icon={arrowBack} aria-hidden="true" />
-        </button>
+        <BackButton onClick={back} />
         <h1 className="ky-pad__title">Thông tin người nhà</h1>
       </header>
       <div className="nguoi-nha__body">
