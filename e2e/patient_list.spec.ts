@@ -3,6 +3,7 @@ import { ADMIN, dayText, defaultRange, logIn, resetDemoServer, revokeTokens } fr
 
 const PATIENT_LIST = '/api/EMR/BNDangDieuTriTaiKhoa';
 const APPROVAL_QUEUE = '/api/EMR/DanhSachPhieuChoDuyet';
+const PROFILE = '/api/EMR/Profile';
 
 /** One patient as the demo server sends it. */
 type Row = Readonly<Record<string, unknown>>;
@@ -62,6 +63,25 @@ function genderSegment(page: Page, label: string): Locator {
   return page.getByRole('tablist').getByText(label, { exact: true });
 }
 
+/**
+ * Records every text the list's summary line shows from the next page load on,
+ * each change once, and returns a reader of what was recorded.
+ */
+async function recordSummaries(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    Object.assign(window, { summariesShown: shown });
+    const pattern = /^(Có \d+ bệnh nhân · .+|Đang tải\.\.\.)$/;
+    new MutationObserver(() => {
+      for (const status of document.querySelectorAll('[role="status"]')) {
+        const text = status.textContent ?? '';
+        if (pattern.test(text) && shown.at(-1) !== text) shown.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { summariesShown: string[] }).summariesShown);
+}
+
 /** Types into the search box; the list follows after its short pause. */
 async function search(page: Page, text: string): Promise<void> {
   await page.getByPlaceholder('Tìm tên, số vào viện, Lượt KCB...').fill(text);
@@ -83,6 +103,7 @@ test('the doctor sees the last month of his department and narrows it by text, g
   page,
 }) => {
   const { tuNgay, denNgay } = defaultRange();
+  const summaries = await recordSummaries(page);
   const request = page.waitForRequest((r) => r.url().endsWith(PATIENT_LIST));
   const rows = await answered(page, () => logIn(page));
   expect((await request).postDataJSON()).toEqual({
@@ -92,6 +113,8 @@ test('the doctor sees the last month of his department and narrows it by text, g
     LoaiBN: 0,
   });
   await expect(summary(page, rows.length)).toBeVisible();
+  // The list opens on its loading view: it never counts patients it has not asked for yet.
+  expect(await summaries()).toEqual(['Đang tải...', `Có ${rows.length} bệnh nhân · Đang điều trị`]);
   await expect(page.getByRole('button', { name: `Từ ngày ${dayText(tuNgay)}` })).toBeVisible();
   await expect(page.getByRole('button', { name: `Đến ngày ${dayText(denNgay)}` })).toBeVisible();
   await expect(page.getByRole('main').getByText('Khoa Nội tổng hợp')).toBeVisible();
@@ -347,7 +370,10 @@ test('logout asks first, then returns to the login screen', async ({ page }) => 
 });
 
 test('a reload refused with 401 returns to the login screen with the expired notice', async ({ page }) => {
+  // Tokens are revoked once the opening requests are answered, so that the reload is the one refused.
+  const profile = page.waitForResponse((r) => r.url().endsWith(PROFILE));
   await logIn(page);
+  await profile;
   await expect(page.getByText(/^Có \d+ bệnh nhân · Đang điều trị$/)).toBeVisible();
   await revokeTokens();
   await page.getByRole('button', { name: 'Tải lại' }).click();

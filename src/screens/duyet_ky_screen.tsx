@@ -9,7 +9,7 @@ import {
   fileTrayOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type KeyboardEvent } from 'react';
+import { useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { DuyetKyController } from '../controllers/duyet_ky_controller';
 import { formatNgay as formatNgayPhieuChoKy } from '../models/display_dates';
 import { emrPhieu } from '../models/emr_phieu';
@@ -22,6 +22,7 @@ import { showDialog } from '../ui/dialogs';
 import { showNotice } from '../ui/notices';
 import { useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
+import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
 import { DateButton } from '../widgets/date_button';
 import {
@@ -189,7 +190,7 @@ export function DuyetKyScreen() {
   const rootRef = useRef<HTMLDivElement>(null);
   const wide = useWideLayout(rootRef);
 
-  useEffect(() => screen.load(), [screen]);
+  useOpeningLoad(() => screen.load(), [screen]);
 
   const isChoDuyet = screen.tab === 0;
   const n = ctrl.items.length;

@@ -6,7 +6,7 @@ import {
   folderOpenOutline,
   refresh,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { EmrPhieuController } from '../controllers/emr_phieu_controller';
 import { formatNgayPhieu } from '../models/display_dates';
 import type { EmrGroup } from '../models/emr_group';
@@ -14,6 +14,7 @@ import type { EmrPhieu } from '../models/emr_phieu';
 import type { Patient } from '../models/patient';
 import { useMaybePop, useScreenStack } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
+import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
 import { BackButton } from '../widgets/back_button';
 import '../theme/emr_phieu.css';
@@ -31,7 +32,7 @@ export function EmrPhieuScreen({ group, patient }: EmrPhieuScreenProps) {
   const root = useRef<HTMLDivElement>(null);
   const wide = useWideLayout(root);
 
-  useEffect(() => {
+  useOpeningLoad(() => {
     void ctrl.load(patient, group);
   }, [ctrl, patient, group]);
 

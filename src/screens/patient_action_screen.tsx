@@ -1,5 +1,5 @@
 import { IonContent, IonIcon } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { DsLuotKhamController } from '../controllers/ds_luot_kham_controller';
 import { PatientActionController } from '../controllers/patient_action_controller';
 import { SignDocsController } from '../controllers/sign_docs_controller';
@@ -9,6 +9,7 @@ import type { Patient } from '../models/patient';
 import { hospitalIcon } from '../ui/icons';
 import { useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
+import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
 import { DsLuotKhamTab } from './patient_action/ds_luot_kham_tab';
 import { GiayToKyTab } from './patient_action/giay_to_ky_tab';
@@ -47,7 +48,7 @@ export function PatientActionScreen({
   const wide = useWideLayout(rootRef);
 
   // Both record lists are fetched whatever tab the screen opens on; the visits when theirs is shown.
-  useEffect(() => {
+  useOpeningLoad(() => {
     void ctrl.load(patient);
     void signCtrl.load(patient);
     if (initialTab === 1) void luotKhamCtrl.load(patient.soLuuTru);

@@ -17,7 +17,7 @@ import {
   refreshOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useReducer, useRef, useState } from 'react';
 import { LOAI_BN, PatientListController, type GenderFilter } from '../controllers/patient_list_controller';
 import { errorMessage, SessionExpiredException } from '../errors';
 import type { Khoa } from '../models/khoa';
@@ -33,6 +33,7 @@ import { hospitalIcon } from '../ui/icons';
 import { showNotice } from '../ui/notices';
 import { useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
+import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
 import { WindowedGrid } from '../ui/windowed_grid';
 import { DateButton } from '../widgets/date_button';
@@ -252,7 +253,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const wide = useWideLayout(rootRef);
 
-  useEffect(() => screen.start(), [screen]);
+  useOpeningLoad(() => screen.start(), [screen]);
 
   const onSearchChange = (text: string) => {
     setSearchBox(text);

@@ -38,6 +38,7 @@ import { showDialog } from '../ui/dialogs';
 import { showNotice } from '../ui/notices';
 import { useBackAction, useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
+import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { isDirectorLevel, signAsDirectorAtSlot } from './phieu_detail/director_sign';
@@ -180,7 +181,7 @@ export function PhieuDetailScreen({
     showNotice(`Đã khôi phục ${kept.length} chữ ký chưa gửi.`, 'green', NOTICE_MS);
   }, [toaDoChuKyCtrl, kyTenCtrl, idPhieu, mucKy, stillShown]);
 
-  useEffect(() => {
+  useOpeningLoad(() => {
     preparePdfEngine();
     sessionRead.current = AuthService.getSession().then((session) => {
       if (session === null) return;
