@@ -73,7 +73,7 @@ describe('AndroidManifest.xml', () => {
     expect(main).toMatch(/orientationGuard\.start\(\)/);
   });
 
-  it('has a FileProvider at the authority the file opener asks for, over the app’s own directories only', () => {
+  it('has a FileProvider at the authority the file opener asks for, over the app’s cache only', () => {
     const provider = only(application, 'provider');
     expect(attr(provider, 'name')).toBe('androidx.core.content.FileProvider');
     expect(attr(provider, 'authorities')).toBe('${applicationId}.fileprovider');
@@ -83,7 +83,7 @@ describe('AndroidManifest.xml', () => {
     expect(attr(meta, 'name')).toBe('android.support.FILE_PROVIDER_PATHS');
     expect(attr(meta, 'resource')).toBe('@xml/file_paths');
     const paths = [...only(xml('res/xml/file_paths.xml'), 'paths').children].map((path) => path.tagName);
-    expect(paths.sort()).toEqual(['cache-path', 'external-files-path']);
+    expect(paths).toEqual(['cache-path']);
   });
 
   it('keeps the stores out of backups and device transfers', () => {

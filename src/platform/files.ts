@@ -1,15 +1,20 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 
 /**
  * The app's own files: where downloads go, a writer that takes a file piece by
- * piece, listing and deleting. Paths are the platform's own text (a file URI
- * on Android, "opfs:/name" in a browser); a file's path is its directory's
- * path, "/" and its name.
+ * piece, a reader that gives it piece by piece, listing and deleting. Paths are
+ * the platform's own text (a file URI on Android, "opfs:/name" in a browser); a
+ * file's path is its directory's path, "/" and its name.
  */
 export interface Files {
-  /** The app's own directory on external storage; null when the platform offers none. */
+  /**
+   * The app's directory on external storage; null when the platform offers none.
+   * On Android 6 to 9 any app with the storage permission may write there, so
+   * nothing is kept in it: it is only cleaned of what earlier builds left.
+   */
   externalDir(): Promise<string | null>;
-  /** The app's temporary (cache) directory. */
+  /** The app's temporary (cache) directory, which no other app can write. */
   temporaryDir(): Promise<string>;
   /** The directory's own entries, not those of its subdirectories. */
   list(dir: string): Promise<readonly DirectoryEntry[]>;
@@ -17,6 +22,12 @@ export interface Files {
   exists(path: string): Promise<boolean>;
   /** Creates the file, or empties it when it exists, and opens it for writing. */
   openWriter(path: string): Promise<FileWriter>;
+  /**
+   * Reads the file from start to end, handing each piece to `onChunk` and
+   * waiting for it before the next; the file is never held whole in memory.
+   * Fails when there is no file, and with `onChunk`'s failure, which stops the reading.
+   */
+  readChunks(path: string, onChunk: (chunk: Uint8Array) => void | Promise<void>): Promise<void>;
   /** Deletes the file; a file that is not there is no failure. */
   remove(path: string): Promise<void>;
 }
@@ -37,6 +48,23 @@ export interface FileWriter {
 
 function nameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+async function readStream(
+  stream: ReadableStream<Uint8Array>,
+  onChunk: (chunk: Uint8Array) => void | Promise<void>,
+): Promise<void> {
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      await onChunk(value);
+    }
+  } catch (error) {
+    await reader.cancel().catch(() => undefined);
+    throw error;
+  }
 }
 
 // ---- Web: the origin-private file system ----
@@ -98,14 +126,8 @@ interface IterableDirectory {
 }
 
 export const webFiles = {
-  async externalDir(): Promise<string | null> {
-    try {
-      await opfsRoot();
-      return OPFS;
-    } catch {
-      return null;
-    }
-  },
+  /** A browser has no external storage: its private file system is the cache. */
+  externalDir: (): Promise<string | null> => Promise.resolve(null),
   async temporaryDir(): Promise<string> {
     await opfsRoot();
     return OPFS;
@@ -137,6 +159,10 @@ export const webFiles = {
       close: () => stream.close(),
       abort: () => stream.abort(),
     };
+  },
+  async readChunks(path, onChunk): Promise<void> {
+    // The file is backed by disk; its stream reads it piece by piece.
+    await readStream((await opfsFile(path)).stream(), onChunk);
   },
   async remove(path: string): Promise<void> {
     try {
@@ -218,6 +244,18 @@ export const nativeFiles = {
       },
     };
   },
+  /**
+   * Through the WebView's own file server (which the native HTTP leaves alone):
+   * the bytes stream into the page, not as Base64 over the bridge.
+   */
+  async readChunks(path, onChunk): Promise<void> {
+    const response = await fetch(Capacitor.convertFileSrc(path), { cache: 'no-store' });
+    if (!response.ok || response.body === null) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(`Cannot read ${path}: HTTP ${response.status}`);
+    }
+    await readStream(response.body, onChunk);
+  },
   async remove(path: string): Promise<void> {
     if (!(await nativeExists(path))) return;
     await Filesystem.deleteFile({ path });
@@ -226,7 +264,7 @@ export const nativeFiles = {
 
 // ---- In memory, for tests ----
 
-export type MemoryFileOperation = 'externalDir' | 'temporaryDir' | 'list' | 'remove' | 'write';
+export type MemoryFileOperation = 'externalDir' | 'temporaryDir' | 'list' | 'remove' | 'write' | 'read';
 
 export interface MemoryFilesOptions {
   /** Default "/external/files"; null for a device without external storage. */
@@ -245,9 +283,12 @@ export interface MemoryFiles extends Files {
   read(path: string): Uint8Array | null;
   /** Every file's path, sorted. */
   paths(): string[];
-  /** The operation fails with `error` (for 'remove' and 'write' only at `path` when given) until called with null. */
+  /** The operation fails with `error` (for 'remove', 'write' and 'read' only at `path` when given) until called with null. */
   failWith(operation: MemoryFileOperation, error: Error | null, path?: string): void;
 }
+
+/** The largest piece the in-memory reader hands over, so that reading shows pieces as on a device. */
+const MEMORY_READ_BYTES = 64 * 1024;
 
 export function memoryFiles(options: MemoryFilesOptions = {}): MemoryFiles {
   const files = new Map<string, Uint8Array[]>();
@@ -320,6 +361,19 @@ export function memoryFiles(options: MemoryFilesOptions = {}): MemoryFiles {
             }),
         };
       }),
+    async readChunks(path, onChunk) {
+      const chunks = await settle(() => {
+        check('read', path);
+        const stored = files.get(path);
+        if (stored === undefined) throw new Error(`No file ${path}`);
+        return [...stored];
+      });
+      for (const chunk of chunks) {
+        for (let start = 0; start < chunk.length; start += MEMORY_READ_BYTES) {
+          await onChunk(await settle(() => chunk.slice(start, start + MEMORY_READ_BYTES)));
+        }
+      }
+    },
     remove: (path) =>
       settle(() => {
         check('remove', path);

@@ -2,9 +2,7 @@ import { IonContent, IonIcon, IonProgressBar } from '@ionic/react';
 import { cloudDownloadOutline, sparklesOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { progressPercent, UpdateController } from '../controllers/update_controller';
-import { logger } from '../logger';
 import type { AppVersion } from '../models/app_version';
-import { platform } from '../platform';
 import { showDialog } from '../ui/dialogs';
 import { showNotice } from '../ui/notices';
 import { useBackAction } from '../ui/screen_stack';
@@ -24,27 +22,24 @@ interface UpdateScreenProps {
 export function UpdateScreen({ version, onLater }: UpdateScreenProps) {
   const mounted = useMounted();
   const pressing = useRef(false);
-  const ctrl: UpdateController = useController(
-    (redraw) =>
-      new UpdateController(version, () => {
-        redraw();
-        if (mounted() && ctrl.state === 'done' && ctrl.filePath !== null)
-          void openInstaller(ctrl, ctrl.filePath, mounted);
-      }),
-  );
+  const ctrl = useController((redraw) => new UpdateController(version, redraw));
 
-  // A forced update cannot be left; an optional one not while its download runs.
+  // A forced update cannot be left; an optional one not while its file is downloaded or checked.
   useBackAction(() => {
-    if (onLater !== null && ctrl.state !== 'downloading') onLater();
+    if (onLater !== null && ctrl.state !== 'downloading' && !ctrl.checking) onLater();
     return false;
   });
 
   const onUpdatePressed = async () => {
-    // One press at a time: the permission steps come before the download's own guard.
+    // One press at a time, from the permission steps to the installer.
     if (pressing.current) return;
     pressing.current = true;
     try {
-      if (await installPermission(mounted)) void ctrl.download();
+      if (!(await installPermission(ctrl, mounted))) return;
+      await ctrl.download();
+      if (!mounted()) return;
+      const notice = await ctrl.install();
+      if (notice !== null && mounted()) showNotice(notice, 'red', NOTICE_MS);
     } finally {
       pressing.current = false;
     }
@@ -97,6 +92,13 @@ export function UpdateScreen({ version, onLater }: UpdateScreenProps) {
                 </div>
                 <IonProgressBar value={ctrl.progress} aria-label="Tiến độ tải xuống" />
               </div>
+            ) : ctrl.checking ? (
+              <div className="update__progress">
+                <div className="update__progress-line">
+                  <span>Đang kiểm tra tệp cài đặt...</span>
+                </div>
+                <IonProgressBar type="indeterminate" aria-label="Đang kiểm tra tệp cài đặt" />
+              </div>
             ) : (
               <>
                 {ctrl.state === 'error' && ctrl.errorMessage !== null && (
@@ -126,24 +128,11 @@ export function UpdateScreen({ version, onLater }: UpdateScreenProps) {
 }
 
 /** Whether the system lets the app install, asking the user and then the system when it does not. */
-async function installPermission(stillShown: () => boolean): Promise<boolean> {
-  const installer = platform().installer;
-  let granted: boolean;
-  try {
-    granted = await installer.canInstall();
-  } catch (error) {
-    logger.debug('UpdateScreen', 'install permission unknown', error);
-    granted = false;
-  }
-  if (granted) return true;
+async function installPermission(ctrl: UpdateController, stillShown: () => boolean): Promise<boolean> {
+  if (await ctrl.canInstall()) return true;
   if (!stillShown() || !(await askInstallPermission()) || !stillShown()) return false;
-  try {
-    return await installer.requestInstallPermission();
-  } catch (error) {
-    // Refused or failed alike: the screen stays ready, without a message.
-    logger.debug('UpdateScreen', 'install permission request failed', error);
-    return false;
-  }
+  // Refused or failed alike: the screen stays ready, without a message.
+  return ctrl.requestInstallPermission();
 }
 
 async function askInstallPermission(): Promise<boolean> {
@@ -156,15 +145,4 @@ async function askInstallPermission(): Promise<boolean> {
     ],
   });
   return answer === true;
-}
-
-async function openInstaller(ctrl: UpdateController, path: string, stillShown: () => boolean): Promise<void> {
-  try {
-    await platform().installer.open(path);
-  } catch (error) {
-    if (!stillShown()) return;
-    const reason = error instanceof Error ? error.message : String(error);
-    showNotice(`Không thể mở file cài đặt: ${reason}`, 'red', NOTICE_MS);
-    ctrl.reset();
-  }
 }

@@ -11,7 +11,9 @@ import {
 import { patternBytes, startUpdateServer, type UpdateServer } from '../test_support/update_server';
 import { UpdateService } from './update_service';
 
-const DIR = '/external/files';
+const DIR = '/cache';
+/** Where earlier builds downloaded to. */
+const EXTERNAL = '/external/files';
 const APK = `${DIR}/emr_v13.apk`;
 const INSTALLER = patternBytes(300 * 1024);
 
@@ -238,13 +240,16 @@ describe('downloadApk', () => {
     expect(await device.files.list(DIR)).toContainEqual({ name: 'emr_v10.apk', isFile: false });
   });
 
-  it('uses the cache when there is no external storage, or asking for it fails', async () => {
+  it.each([
+    { case: 'with external storage', externalDir: EXTERNAL, fails: false },
+    { case: 'without external storage', externalDir: null, fails: false },
+    { case: 'when asking for external storage fails', externalDir: EXTERNAL, fails: true },
+  ])('keeps the installer in the cache $case', async ({ externalDir, fails }) => {
+    install({ files: { externalDir } });
+    if (fails) device.files.failWith('externalDir', new Error('unmounted'));
     server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
-    install({ files: { externalDir: null } });
-    expect((await download()).path).toBe('/cache/emr_v13.apk');
-    install();
-    device.files.failWith('externalDir', new Error('unmounted'));
-    expect(await UpdateService.downloadDir()).toBe('/cache');
+    expect((await download()).path).toBe(APK);
+    expect(device.files.paths()).toEqual([APK]);
   });
 
   it('waits for the removal at start, so that it cannot delete the new file', async () => {
@@ -269,6 +274,72 @@ describe('downloadApk', () => {
   });
 });
 
+describe('checkStoredApk', () => {
+  async function downloaded(sha256: string | null): Promise<AppVersion> {
+    const of = version({ sha256 });
+    server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    await download(of);
+    return of;
+  }
+
+  it.each([
+    { case: 'an unchanged file', published: true, change: null, matches: true },
+    {
+      case: 'a file changed after its download',
+      published: true,
+      change: patternBytes(1024, 9),
+      matches: false,
+    },
+    {
+      case: 'a file with one byte more',
+      published: true,
+      change: new Uint8Array([...INSTALLER, 0]),
+      matches: false,
+    },
+    {
+      case: 'a changed file without a published SHA-256',
+      published: false,
+      change: patternBytes(1024, 9),
+      matches: true,
+    },
+  ])('$case: matches $matches', async ({ published, change, matches }) => {
+    const of = await downloaded(published ? digest(INSTALLER) : null);
+    if (change !== null) device.files.put(APK, change);
+    const before = digest(device.files.read(APK));
+    expect(await UpdateService.checkStoredApk(of, APK)).toBe(matches);
+    // A file that does not match is deleted; one that does is left as it was.
+    expect(digest(device.files.read(APK))).toBe(matches ? before : null);
+  });
+
+  it('reads no file when the manifest gives no SHA-256', async () => {
+    const of = await downloaded(null);
+    device.files.failWith('read', new Error('must not be read'));
+    expect(await UpdateService.checkStoredApk(of, APK)).toBe(true);
+  });
+
+  it('fails on a file that cannot be read and deletes what is left of it', async () => {
+    const of = await downloaded(digest(INSTALLER));
+    device.files.failWith('read', new Error('I/O error'), APK);
+    await expect(UpdateService.checkStoredApk(of, APK)).rejects.toThrow('I/O error');
+    expect(device.files.paths()).toEqual([]);
+  });
+
+  it.each([
+    { case: 'deleted', removal: null },
+    { case: 'left in place by a failed deletion', removal: new Error('busy') },
+  ])('makes the next download of a refused file fetch it afresh: $case', async ({ removal }) => {
+    const of = await downloaded(digest(INSTALLER));
+    device.files.put(APK, patternBytes(1024, 9));
+    device.files.failWith('remove', removal, APK);
+    expect(await UpdateService.checkStoredApk(of, APK)).toBe(false);
+    device.files.failWith('remove', null);
+    const again = await download(of);
+    expect(server.requests.filter((request) => request.path === '/emr.apk')).toHaveLength(2);
+    expect(digest(device.files.read(again.path))).toBe(digest(INSTALLER));
+    expect(await UpdateService.checkStoredApk(of, APK)).toBe(true);
+  });
+});
+
 describe('purgeDownloadedApks', () => {
   it('removes every installer file, goes on past a failed deletion and leaves other files', async () => {
     for (const name of ['emr_v12.apk', 'emr_v13.apk', 'emr_v14.apk', 'report.pdf'])
@@ -276,6 +347,20 @@ describe('purgeDownloadedApks', () => {
     device.files.failWith('remove', new Error('busy'), `${DIR}/emr_v13.apk`);
     await UpdateService.purgeDownloadedApks();
     expect(device.files.paths()).toEqual([`${DIR}/emr_v13.apk`, `${DIR}/report.pdf`]);
+  });
+
+  it('also removes the installers earlier builds left on external storage, and only those', async () => {
+    for (const name of ['emr_v11.apk', 'report.pdf']) device.files.put(`${EXTERNAL}/${name}`);
+    device.files.put(`${DIR}/emr_v12.apk`);
+    await UpdateService.purgeDownloadedApks();
+    expect(device.files.paths()).toEqual([`${EXTERNAL}/report.pdf`]);
+  });
+
+  it('cleans the cache when external storage cannot be found', async () => {
+    device.files.put(`${DIR}/emr_v12.apk`);
+    device.files.failWith('externalDir', new Error('unmounted'));
+    await UpdateService.purgeDownloadedApks();
+    expect(device.files.paths()).toEqual([]);
   });
 
   it('never fails, even when the directory cannot be listed or found', async () => {

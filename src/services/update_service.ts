@@ -1,14 +1,15 @@
 /**
  * Self-update outside any app store: the manifest names the newest build, a
- * newer one's installer is downloaded into the app's own directory, checked,
- * and later handed to the system's package installer by the update screen.
+ * newer one's installer is downloaded into the app's cache directory, checked,
+ * and checked again right before it is handed to the system's package installer.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { config } from '../config';
 import { AppError } from '../errors';
 import { logger } from '../logger';
 import { readAppVersion, type AppVersion } from '../models/app_version';
 import { platform, type DownloadResponse, type FileWriter } from '../platform';
-import { Sha256 } from './sha256';
 
 const CHECK_TIMEOUT_MS = 10_000;
 /** A download that gets no byte for this long has stalled, and fails rather than hang the screen. */
@@ -56,15 +57,28 @@ async function installedBuild(): Promise<number> {
   return Number.isSafeInteger(build) ? build : 0;
 }
 
-async function downloadDir(): Promise<string> {
-  const files = platform().files;
+/** The cache directory: no other app can write there, so the checked file stays the one installed. */
+function downloadDir(): Promise<string> {
+  return platform().files.temporaryDir();
+}
+
+/** Where earlier builds downloaded to, which any app with the storage permission could write; null when none. */
+async function legacyDownloadDir(): Promise<string | null> {
   try {
-    const external = await files.externalDir();
-    if (external !== null) return external;
+    return await platform().files.externalDir();
   } catch (error) {
-    logger.debug('UpdateService', 'no external storage, using the cache', error);
+    logger.debug('UpdateService', 'no external storage to clean', error);
+    return null;
   }
-  return files.temporaryDir();
+}
+
+/** The stored file's SHA-256 in lower-case hex, read piece by piece. */
+async function fileSha256(path: string): Promise<string> {
+  const hash = sha256.create();
+  await platform().files.readChunks(path, (chunk) => {
+    hash.update(chunk);
+  });
+  return bytesToHex(hash.digest());
 }
 
 /** Deletes the directory's installer files but `keep`; never fails. */
@@ -89,6 +103,16 @@ async function cleanOldApks(dir: string, keep: string): Promise<void> {
   }
 }
 
+/** Deletes a stored installer that must not be reused; never fails. */
+async function forget(path: string): Promise<void> {
+  state.completed.delete(path);
+  await platform()
+    .files.remove(path)
+    .catch((error: unknown) => {
+      logger.debug('UpdateService', `could not delete ${path}`, error);
+    });
+}
+
 /** Streams the installer into `path`; on any failure no file is left there. */
 async function fetchInto(
   path: string,
@@ -105,7 +129,7 @@ async function fetchInto(
     if (response.status !== 200) throw new AppError(`Tải tệp cài đặt thất bại (HTTP ${response.status})`);
     const declared = Number.parseInt(response.headers['content-length'] ?? '', 10);
     const total = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
-    const hash = version.sha256 === null ? null : new Sha256();
+    const hash = version.sha256 === null ? null : sha256.create();
     const opened = await files.openWriter(path);
     writer = opened;
     let received = 0;
@@ -116,7 +140,7 @@ async function fetchInto(
       // A body longer than declared (a decoded transfer encoding) stays at 1.
       if (total > 0) onProgress(Math.min(1, received / total));
     });
-    if (hash !== null && hash.digestHex() !== version.sha256) {
+    if (hash !== null && bytesToHex(hash.digest()) !== version.sha256) {
       throw new AppError('Tệp cài đặt không khớp mã SHA-256 đã công bố');
     }
     await opened.close();
@@ -173,14 +197,60 @@ export const UpdateService = {
     return path;
   },
 
-  /** Removes every installer file; run at each start, never fails. */
+  /**
+   * Whether the stored installer still has the manifest's SHA-256, read again
+   * from the file right before it is handed to the system; true when the
+   * manifest gives none. A file that differs is deleted, and so is one that
+   * cannot be read (which fails), so that the next download fetches it afresh.
+   */
+  async checkStoredApk(version: AppVersion, path: string): Promise<boolean> {
+    if (version.sha256 === null) return true;
+    let matches = false;
+    try {
+      matches = (await fileSha256(path)) === version.sha256;
+    } finally {
+      if (!matches) await forget(path);
+    }
+    return matches;
+  },
+
+  /** Hands the file to the system's package installer; fails with the system's message. */
+  openInstaller(path: string): Promise<void> {
+    return platform().installer.open(path);
+  },
+
+  /** Whether the system lets the app hand packages to its installer; unknown counts as no. */
+  async canInstall(): Promise<boolean> {
+    try {
+      return await platform().installer.canInstall();
+    } catch (error) {
+      logger.debug('UpdateService', 'install permission unknown', error);
+      return false;
+    }
+  },
+
+  /** Asks the system for the install permission; a failed request counts as refused. */
+  async requestInstallPermission(): Promise<boolean> {
+    try {
+      return await platform().installer.requestInstallPermission();
+    } catch (error) {
+      logger.debug('UpdateService', 'install permission request failed', error);
+      return false;
+    }
+  },
+
+  /** Removes every installer file, also those earlier builds left on external storage; run at each start, never fails. */
   purgeDownloadedApks(): Promise<void> {
     const run = (async () => {
+      const dirs: string[] = [];
       try {
-        await cleanOldApks(await downloadDir(), '');
+        dirs.push(await downloadDir());
       } catch (error) {
         logger.debug('UpdateService', 'no download directory to clean', error);
       }
+      const legacy = await legacyDownloadDir();
+      if (legacy !== null && !dirs.includes(legacy)) dirs.push(legacy);
+      for (const dir of dirs) await cleanOldApks(dir, '');
     })();
     state.purging = run;
     return run;
