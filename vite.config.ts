@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
-import { serverSettings } from './src/build_settings';
+import { isDemo, serverSettings } from './src/build_settings';
 import { contentSecurityPolicy } from './src/security_policy';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -17,14 +17,27 @@ const pdfFonts = join(
   'fonts',
 );
 
-/** The built page's security policy, for the servers of the build's settings (the dev server runs inline code). */
+/** Whether this bundle is the demo, for the app (config.ts) as __DEMO__. */
+function demoFlag(): Plugin {
+  return {
+    name: 'demo-flag',
+    config: (_config, { command, mode }) => ({
+      define: { __DEMO__: JSON.stringify(isDemo(command, mode)) },
+    }),
+  };
+}
+
+/**
+ * The built page's security policy, for the servers of the build's settings (the dev server runs inline code).
+ * Reading the settings here is what stops a build that lacks them.
+ */
 function securityPolicy(): Plugin {
   let policy = '';
   return {
     name: 'security-policy',
     apply: 'build',
     configResolved(resolved) {
-      policy = contentSecurityPolicy(serverSettings(resolved.env));
+      policy = contentSecurityPolicy(serverSettings(resolved.env, isDemo(resolved.command, resolved.mode)));
     },
     // The app's page only: the benchmark pages talk to servers on ports picked at run time.
     transformIndexHtml: (_html, { path }) =>
@@ -41,7 +54,7 @@ function securityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), securityPolicy()],
+  plugins: [react(), demoFlag(), securityPolicy()],
   resolve: { alias: { '@pdf-fonts': pdfFonts } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

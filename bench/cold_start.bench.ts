@@ -53,6 +53,7 @@ async function buildApp(splitting: boolean): Promise<Built> {
   const config: InlineConfig = {
     configFile: join(ROOT, 'vite.config.ts'),
     root: ROOT,
+    mode: 'demo',
     logLevel: 'silent',
     build: {
       outDir: dir,

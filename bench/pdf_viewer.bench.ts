@@ -55,6 +55,7 @@ async function servePage(dir: string): Promise<PreviewServer> {
   await build({
     configFile,
     root: ROOT,
+    mode: 'demo',
     logLevel: 'silent',
     build: {
       outDir: dir,

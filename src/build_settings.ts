@@ -1,9 +1,18 @@
 /**
- * The servers a build talks to, from its VITE_ settings, with the demo hospital
- * server on loopback as the default. The app reads them (config.ts) and so does
- * the build, which allows exactly these in the page's security policy.
+ * The servers a build talks to, from its VITE_ settings. The app reads them
+ * (config.ts) and so does the build, which allows exactly these in the page's
+ * security policy.
+ *
+ * A build for phones must name every server: on a phone any other app can
+ * listen on loopback, so a silent default there would hand it the doctors'
+ * passwords and the update check. Only the demo falls back to the demo hospital
+ * server: a build in the `demo` mode, the dev server and the tests, none of
+ * which is installed on a phone.
  */
 const DEMO_SERVER = 'http://127.0.0.1:5080';
+
+/** The Vite mode that asks for the demo build by name (`vite build --mode demo`). */
+export const DEMO_MODE = 'demo';
 
 export interface ServerSettingsEnv {
   readonly VITE_REGISTRY_URL?: string;
@@ -20,14 +29,41 @@ export interface ServerSettings {
   readonly updateManifestUrl: string;
 }
 
+const DEMO_SETTINGS: ServerSettings = {
+  registryUrl: DEMO_SERVER,
+  defaultBaseUrl: DEMO_SERVER,
+  updateManifestUrl: `${DEMO_SERVER}/app/version.json`,
+};
+
+const SETTING_NAMES: Record<keyof ServerSettings, keyof ServerSettingsEnv> = {
+  registryUrl: 'VITE_REGISTRY_URL',
+  defaultBaseUrl: 'VITE_DEFAULT_BASE_URL',
+  updateManifestUrl: 'VITE_UPDATE_MANIFEST_URL',
+};
+
 export function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
-export function serverSettings(env: ServerSettingsEnv): ServerSettings {
+/** Whether a bundle is the demo: a build only when its mode names it; the dev server and the tests always. */
+export function isDemo(command: 'build' | 'serve', mode: string): boolean {
+  return command === 'serve' || mode === DEMO_MODE;
+}
+
+/** The settings as given; in the demo the missing ones are the demo server's, otherwise they are an error. */
+export function serverSettings(env: ServerSettingsEnv, demo: boolean): ServerSettings {
+  const keys = Object.keys(SETTING_NAMES) as (keyof ServerSettings)[];
+  const missing = keys.filter((key) => setting(env[SETTING_NAMES[key]], '') === '');
+  if (!demo && missing.length > 0) {
+    throw new Error(
+      `Missing build settings: ${missing.map((key) => SETTING_NAMES[key]).join(', ')}. ` +
+        "A release build must name the hospital's registry, API and update manifest servers; " +
+        `for the demo hospital server at ${DEMO_SERVER}, build with --mode ${DEMO_MODE}.`,
+    );
+  }
   return {
-    registryUrl: setting(env.VITE_REGISTRY_URL, DEMO_SERVER),
-    defaultBaseUrl: setting(env.VITE_DEFAULT_BASE_URL, DEMO_SERVER),
-    updateManifestUrl: setting(env.VITE_UPDATE_MANIFEST_URL, `${DEMO_SERVER}/app/version.json`),
+    registryUrl: setting(env.VITE_REGISTRY_URL, DEMO_SETTINGS.registryUrl),
+    defaultBaseUrl: setting(env.VITE_DEFAULT_BASE_URL, DEMO_SETTINGS.defaultBaseUrl),
+    updateManifestUrl: setting(env.VITE_UPDATE_MANIFEST_URL, DEMO_SETTINGS.updateManifestUrl),
   };
 }

@@ -1,11 +1,17 @@
 /**
- * Build settings, fixed when the app is built. The servers default to the demo
- * hospital server on loopback (`npm start`).
+ * Build settings, fixed when the app is built. Only the demo (`npm start`, the
+ * tests, `vite build --mode demo`) defaults the servers to the demo hospital
+ * server on loopback; any other build must name them.
  */
 import { serverSettings, setting } from './build_settings';
 
+/** Set by the build (vite.config.ts) from the same rule as the servers' defaults. */
+declare const __DEMO__: boolean;
+
 export const config = {
-  ...serverSettings(import.meta.env),
+  ...serverSettings(import.meta.env, __DEMO__),
+  /** The demo: the only build that may fetch an installer over plain HTTP from loopback. */
+  demo: __DEMO__,
   /** Installed build number on the web; the native package reports its own. */
   buildNumber: setting(import.meta.env.VITE_BUILD_NUMBER, '1'),
   /** Installed version name on the web: package.json's version. */

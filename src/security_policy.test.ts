@@ -23,11 +23,11 @@ describe('the security policy', () => {
       ["'self'", 'https://registry.example.vn', 'https://emr.bv.example.vn:8443', 'https:'],
     ],
   ])('lets requests go to the configured servers (%j) once each', (env, connect) => {
-    expect(directives(contentSecurityPolicy(serverSettings(env))).get('connect-src')).toEqual(connect);
+    expect(directives(contentSecurityPolicy(serverSettings(env, true))).get('connect-src')).toEqual(connect);
   });
 
   it('runs only the app own code and embeds nothing', () => {
-    const policy = directives(contentSecurityPolicy(serverSettings({})));
+    const policy = directives(contentSecurityPolicy(serverSettings({}, true)));
     expect(policy.get('script-src')).toEqual(["'self'"]);
     expect(policy.get('object-src')).toEqual(["'none'"]);
     expect(policy.get('frame-src')).toEqual(["'none'"]);

@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { isDemo, serverSettings } from './build_settings';
+
+const HOSPITAL = {
+  VITE_REGISTRY_URL: 'https://registry.example.vn',
+  VITE_DEFAULT_BASE_URL: 'https://emr.example.vn/api',
+  VITE_UPDATE_MANIFEST_URL: 'https://updates.example.vn/emr/version.json',
+};
+
+describe('the demo', () => {
+  it.each([
+    ['build', 'production', false],
+    ['build', 'staging', false],
+    ['build', 'development', false],
+    ['build', 'demo', true],
+    ['serve', 'development', true],
+    ['serve', 'test', true],
+  ] as const)('a %s in the mode %s is the demo: %s', (command, mode, demo) => {
+    expect(isDemo(command, mode)).toBe(demo);
+  });
+});
+
+describe('the server settings', () => {
+  it.each([
+    [{}, 'VITE_REGISTRY_URL, VITE_DEFAULT_BASE_URL, VITE_UPDATE_MANIFEST_URL'],
+    [{ ...HOSPITAL, VITE_REGISTRY_URL: undefined }, 'VITE_REGISTRY_URL'],
+    [{ ...HOSPITAL, VITE_DEFAULT_BASE_URL: '  ' }, 'VITE_DEFAULT_BASE_URL'],
+    [{ ...HOSPITAL, VITE_UPDATE_MANIFEST_URL: '' }, 'VITE_UPDATE_MANIFEST_URL'],
+  ])('outside the demo, %j misses exactly %s, and the error names the demo mode', (env, missing) => {
+    expect(() => serverSettings(env, false)).toThrow(`Missing build settings: ${missing}.`);
+    expect(() => serverSettings(env, false)).toThrow('--mode demo');
+  });
+
+  it.each([
+    [
+      'the demo, with nothing given, talks to the demo server',
+      {},
+      true,
+      {
+        registryUrl: 'http://127.0.0.1:5080',
+        defaultBaseUrl: 'http://127.0.0.1:5080',
+        updateManifestUrl: 'http://127.0.0.1:5080/app/version.json',
+      },
+    ],
+    [
+      'the demo takes what is given and fills in the rest',
+      { VITE_REGISTRY_URL: 'http://10.0.2.2:5080' },
+      true,
+      {
+        registryUrl: 'http://10.0.2.2:5080',
+        defaultBaseUrl: 'http://127.0.0.1:5080',
+        updateManifestUrl: 'http://127.0.0.1:5080/app/version.json',
+      },
+    ],
+    [
+      'a release build takes the settings as given, trimmed',
+      { ...HOSPITAL, VITE_DEFAULT_BASE_URL: ' https://emr.example.vn/api ' },
+      false,
+      {
+        registryUrl: 'https://registry.example.vn',
+        defaultBaseUrl: 'https://emr.example.vn/api',
+        updateManifestUrl: 'https://updates.example.vn/emr/version.json',
+      },
+    ],
+    [
+      'a release build may name the demo server itself',
+      {
+        VITE_REGISTRY_URL: 'http://127.0.0.1:5080',
+        VITE_DEFAULT_BASE_URL: 'http://127.0.0.1:5080',
+        VITE_UPDATE_MANIFEST_URL: 'http://127.0.0.1:5080/app/version.json',
+      },
+      false,
+      {
+        registryUrl: 'http://127.0.0.1:5080',
+        defaultBaseUrl: 'http://127.0.0.1:5080',
+        updateManifestUrl: 'http://127.0.0.1:5080/app/version.json',
+      },
+    ],
+  ])('%s', (_case, env, demo, expected) => {
+    expect(serverSettings(env, demo)).toEqual(expected);
+  });
+});
