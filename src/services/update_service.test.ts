@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import type { AppVersion } from '../models/app_version';
 import {
@@ -10,6 +10,20 @@ import {
 } from '../platform';
 import { patternBytes, startUpdateServer, type UpdateServer } from '../test_support/update_server';
 import { UpdateService } from './update_service';
+
+// The tests run as the demo, as the dev server does; a row can run as a release build.
+const build = vi.hoisted(() => ({ demo: true }));
+vi.mock('../config', async (importOriginal) => {
+  const { config } = await importOriginal<typeof import('../config')>();
+  return {
+    config: {
+      ...config,
+      get demo() {
+        return build.demo;
+      },
+    },
+  };
+});
 
 const DIR = '/cache';
 /** Where earlier builds downloaded to. */
@@ -61,6 +75,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  build.demo = true;
   UpdateService.resetForTests();
   await server.close();
 });
@@ -224,6 +239,17 @@ describe('downloadApk', () => {
     expect(server.requests).toEqual([]);
     expect(device.files.paths()).toEqual([]);
   });
+
+  it.each(['127.0.0.1', '127.0.0.2', 'localhost', '[::1]'])(
+    'outside the demo refuses plain HTTP even to this machine (%s), without a request',
+    async (host) => {
+      build.demo = false;
+      const { port } = new URL(server.url);
+      await expect(download(version({ apkUrl: `http://${host}:${port}/emr.apk` }))).rejects.toThrow('HTTPS');
+      expect(server.requests).toEqual([]);
+      expect(device.files.paths()).toEqual([]);
+    },
+  );
 
   it('removes the other installer files of the directory and nothing else', async () => {
     const kept = [

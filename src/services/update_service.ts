@@ -38,7 +38,7 @@ function isApkName(name: string): boolean {
 
 const LOOPBACK_HOSTS = new Set(['localhost', '[::1]']);
 
-/** HTTPS only; plain HTTP only to this machine, which the demo server uses. */
+/** HTTPS only; in the demo also plain HTTP to this machine, where the demo server is. */
 function checkInstallerUrl(text: string): void {
   let url: URL;
   try {
@@ -48,7 +48,7 @@ function checkInstallerUrl(text: string): void {
   }
   if (url.protocol === 'https:') return;
   const loopback = LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
-  if (url.protocol === 'http:' && loopback) return;
+  if (config.demo && url.protocol === 'http:' && loopback) return;
   throw new AppError(`Tệp cài đặt phải được tải qua HTTPS: ${text}`);
 }
 
