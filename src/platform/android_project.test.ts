@@ -104,19 +104,31 @@ describe('AndroidManifest.xml', () => {
     expect(legacy).toEqual(expect.arrayContaining(['root', 'sharedpref']));
   });
 
-  it('refuses cleartext except for the listed hosts, and trusts the system store only', () => {
-    expect(attr(application, 'usesCleartextTraffic')).toBe('false');
-    expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
-    const config = xml('res/xml/network_security_config.xml');
-    const base = only(config, 'base-config');
-    expect(base.getAttribute('cleartextTrafficPermitted')).toBe('false');
-    const anchors = [...config.getElementsByTagName('certificates')].map((c) => c.getAttribute('src'));
-    expect(anchors).toEqual(['system']);
-    const domains = only(config, 'domain-config');
-    expect(domains.getAttribute('cleartextTrafficPermitted')).toBe('true');
-    const hosts = [...domains.getElementsByTagName('domain')].map((domain) => domain.textContent?.trim());
-    expect(hosts.sort()).toEqual(['10.0.2.2', '127.0.0.1', 'localhost']);
-  });
+  // The debug source set's file replaces the main one in debug builds.
+  it.each([
+    ['release', 'res/xml/network_security_config.xml', [] as string[]],
+    ['debug', '../debug/res/xml/network_security_config.xml', ['10.0.2.2', '127.0.0.1', 'localhost']],
+  ])(
+    'in %s builds refuses cleartext except to the hosts %j, and trusts the system store only',
+    (_build, path, hosts) => {
+      expect(attr(application, 'usesCleartextTraffic')).toBe('false');
+      expect(attr(application, 'networkSecurityConfig')).toBe('@xml/network_security_config');
+      const config = xml(path);
+      const base = only(config, 'base-config');
+      expect(base.getAttribute('cleartextTrafficPermitted')).toBe('false');
+      const anchors = [...config.getElementsByTagName('certificates')].map((c) => c.getAttribute('src'));
+      expect(anchors).toEqual(['system']);
+      const domainConfigs = [...config.getElementsByTagName('domain-config')];
+      // Android refuses a domain-config without a domain.
+      for (const domains of domainConfigs)
+        expect(domains.getElementsByTagName('domain').length).toBeGreaterThan(0);
+      const cleartext = domainConfigs
+        .filter((domains) => domains.getAttribute('cleartextTrafficPermitted') === 'true')
+        .flatMap((domains) => [...domains.getElementsByTagName('domain')])
+        .map((domain) => domain.textContent?.trim());
+      expect(cleartext.sort()).toEqual(hosts);
+    },
+  );
 });
 
 describe('the native side of the platform layer', () => {
