@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: 'vn.korvela.emr',
   appName: 'KORVELA EMR',
   webDir: 'dist',
+  // The bridge logs in debug builds by default, and its log carries every plugin
+  // call's options and answers: the bearer token, the login's password, patients' records.
+  loggingBehavior: 'none',
   android: {
     // The app's origin is https://localhost; nothing it loads may come over plain HTTP.
     allowMixedContent: false,

@@ -47,6 +47,11 @@ describe('the Capacitor config', () => {
     expect(capacitorConfig.plugins?.['CapacitorHttp']).toEqual({ enabled: true });
     expect(capacitorConfig.android?.allowMixedContent).toBe(false);
   });
+
+  it('keeps the bridge from logging plugin calls in any build, Android’s own setting included', () => {
+    expect(capacitorConfig.loggingBehavior).toBe('none');
+    expect(capacitorConfig.android?.loggingBehavior ?? 'none').toBe('none');
+  });
 });
 
 describe('AndroidManifest.xml', () => {
