@@ -9,6 +9,7 @@ export { memoryPlatform } from './memory';
 export type { MemoryFileOperation, MemoryFiles, MemoryFilesOptions } from './files';
 export type { MemoryInstaller, MemoryInstallerOptions } from './installer';
 export type {
+  MemoryCookies,
   MemoryLifecycle,
   MemoryPlatform,
   MemoryPlatformOptions,

@@ -1,3 +1,4 @@
+import type { Cookies } from './cookies';
 import type { DeviceInfo, NetworkInterface } from './device';
 import { memoryFiles, type MemoryFiles, type MemoryFilesOptions } from './files';
 import { fetchHttp } from './http';
@@ -54,6 +55,13 @@ export interface MemorySystemUi extends SystemUi {
   calls(): readonly SystemUiCall[];
 }
 
+export interface MemoryCookies extends Cookies {
+  /** How often `clearAll` was called, failed calls included. */
+  clearCalls(): number;
+  /** Every later `clearAll` fails with `error` until called with null. */
+  failWith(error: Error | null): void;
+}
+
 export interface MemoryPlatform extends Platform {
   readonly preferences: MemoryStore;
   readonly secureStore: MemoryStore;
@@ -61,6 +69,7 @@ export interface MemoryPlatform extends Platform {
   readonly systemUi: MemorySystemUi;
   readonly files: MemoryFiles;
   readonly installer: MemoryInstaller;
+  readonly cookies: MemoryCookies;
 }
 
 /**
@@ -82,6 +91,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
     http: fetchHttp,
     files: memoryFiles(options.files),
     installer: memoryInstaller(options.installer),
+    cookies: memoryCookies(),
   } satisfies Platform;
 }
 
@@ -171,5 +181,20 @@ function memorySystemUi(): MemorySystemUi {
       return Promise.resolve();
     },
     calls: () => [...calls],
+  };
+}
+
+function memoryCookies(): MemoryCookies {
+  let calls = 0;
+  let failure: Error | null = null;
+  return {
+    clearAll() {
+      calls++;
+      return failure === null ? Promise.resolve() : Promise.reject(failure);
+    },
+    clearCalls: () => calls,
+    failWith: (error) => {
+      failure = error;
+    },
   };
 }

@@ -1,3 +1,4 @@
+import { nativeCookies } from './cookies';
 import { nativeDevice } from './device';
 import { nativeFiles } from './files';
 import { nativeInstaller } from './installer';
@@ -21,5 +22,6 @@ export function nativePlatform(): Platform {
     http: nativeHttp,
     files: nativeFiles,
     installer: nativeInstaller,
+    cookies: nativeCookies,
   };
 }

@@ -2,6 +2,7 @@
  * The device and browser capabilities the app uses, one interface per file with
  * its web and native implementations; `platform()` hands out the set in force.
  */
+import type { Cookies } from './cookies';
 import type { DeviceInfo } from './device';
 import type { Files } from './files';
 import type { Http } from './http';
@@ -12,6 +13,7 @@ import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { SystemUi } from './system_ui';
 
+export type { Cookies } from './cookies';
 export type { DeviceInfo, NetworkInterface, NetworkInterfacesPlugin } from './device';
 export type { DirectoryEntry, FileWriter, Files } from './files';
 export type { DownloadRequest, DownloadResponse, Http, HttpRequest, HttpResponse } from './http';
@@ -34,4 +36,5 @@ export interface Platform {
   readonly http: Http;
   readonly files: Files;
   readonly installer: Installer;
+  readonly cookies: Cookies;
 }

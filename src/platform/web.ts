@@ -1,3 +1,4 @@
+import { webCookies } from './cookies';
 import { webDevice } from './device';
 import { webFiles } from './files';
 import { fetchHttp } from './http';
@@ -21,5 +22,6 @@ export function webPlatform(): Platform {
     http: fetchHttp,
     files: webFiles,
     installer: webInstaller,
+    cookies: webCookies,
   };
 }

@@ -2,6 +2,7 @@
  * What survives a restart: the session (the token in the protected store, the
  * rest in preferences), the remembered login and the server URL of each code.
  */
+import { logger } from '../logger';
 import { parseDecimal } from '../models/read';
 import type { UserSession } from '../models/user_session';
 import { platform } from '../platform';
@@ -40,6 +41,15 @@ function isPast(expiresAt: number): boolean {
 
 const prefs = () => platform().preferences;
 
+/** Cookies left behind must not stop a session from ending. */
+async function clearCookies(): Promise<void> {
+  try {
+    await platform().cookies.clearAll();
+  } catch (error) {
+    logger.debug('AuthService', 'cookies not cleared', error);
+  }
+}
+
 export const AuthService = {
   /** The stored session, or null when it is missing, incomplete or past its expiry. */
   async getSession(): Promise<UserSession | null> {
@@ -73,12 +83,19 @@ export const AuthService = {
     await prefs().set(KEY.serverUrl, ApiService.baseUrl);
   },
 
-  /** Removes the session; the remembered login and the server URL cache stay. */
+  /**
+   * Removes the session and the server's cookies; the remembered login and the
+   * server URL cache stay. Logout and the end of a session on 401 both come here.
+   */
   async clearSession(): Promise<void> {
     ApiService.setCachedToken(null);
-    await platform().secureStore.remove(TOKEN_KEY);
-    for (const key of [KEY.khoaId, KEY.bacSyId, KEY.tenKhoa, KEY.tenBacSy, KEY.expiresAt, KEY.serverUrl]) {
-      await prefs().remove(key);
+    try {
+      await platform().secureStore.remove(TOKEN_KEY);
+      for (const key of [KEY.khoaId, KEY.bacSyId, KEY.tenKhoa, KEY.tenBacSy, KEY.expiresAt, KEY.serverUrl]) {
+        await prefs().remove(key);
+      }
+    } finally {
+      await clearCookies();
     }
   },
 
