@@ -166,6 +166,17 @@ test('a relative chosen from the suggestions signs, and the form fetched again s
 
   await expect(page.getByRole('heading', { name: 'Thông tin người nhà' })).toBeVisible();
   await expect(page.getByText('Vui lòng điền đầy đủ thông tin trước khi ký')).toBeVisible();
+  // A relative's details are neither filled in nor learnt by the keyboard.
+  for (const field of [
+    'Họ và tên',
+    'Quan hệ với bệnh nhân',
+    'Số CCCD / CMND (không bắt buộc)',
+    'Số điện thoại (không bắt buộc)',
+  ]) {
+    await expect(page.getByLabel(field)).toHaveAttribute('autocomplete', 'off');
+    await expect(page.getByLabel(field)).toHaveAttribute('autocorrect', 'off');
+    await expect(page.getByLabel(field)).toHaveAttribute('spellcheck', 'false');
+  }
   await page.getByRole('button', { name: 'Tiếp tục ký' }).click();
   await expect(page.getByText('Vui lòng nhập họ tên')).toBeVisible();
   await expect(page.getByText('Vui lòng nhập quan hệ')).toBeVisible();

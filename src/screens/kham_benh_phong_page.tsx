@@ -8,6 +8,7 @@ import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { UnsentWork } from '../services/unsent_work';
 import { useDateTimePicker } from '../ui/date_time_picker';
+import { patientDataKeyboard } from '../ui/patient_data_keyboard';
 import { showNotice } from '../ui/notices';
 import { useBackAction, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
@@ -162,6 +163,7 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
               rows={12}
               placeholder="Nhập diễn biến bệnh..."
               enterKeyHint="enter"
+              {...patientDataKeyboard('sentences')}
               value={ctrl.dienBienBenh}
               disabled={saving}
               aria-invalid={error !== null}

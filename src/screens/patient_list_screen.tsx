@@ -31,6 +31,7 @@ import { pickDate } from '../ui/date_picker';
 import { showDialog } from '../ui/dialogs';
 import { hospitalIcon } from '../ui/icons';
 import { showNotice } from '../ui/notices';
+import { patientDataKeyboard } from '../ui/patient_data_keyboard';
 import { useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useOpeningLoad } from '../ui/use_opening_load';
@@ -298,8 +299,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
         type="search"
         enterKeyHint="search"
         placeholder="Tìm tên, số vào viện, Lượt KCB..."
-        autoComplete="off"
-        spellCheck={false}
+        {...patientDataKeyboard('none')}
         value={searchBox}
         onChange={(event) => onSearchChange(event.target.value)}
       />

@@ -11,6 +11,7 @@ import {
 import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { nguoiThanDetail, type NguoiNhaInfo, type NguoiThan } from '../../models/nguoi_than';
 import { PatientService } from '../../services/patient_service';
+import { patientDataKeyboard, type Capitalisation } from '../../ui/patient_data_keyboard';
 import { useMaybePop, useScreenStack, useStillShown } from '../../ui/screen_stack';
 import { BackButton } from '../../widgets/back_button';
 import '../../theme/ky_ten.css';
@@ -141,7 +142,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             inputRef={nameInput}
             onFocusChange={focusChanged}
             suffix={suffix}
-            autoComplete="name"
+            autoCapitalize="words"
           />
           {showSuggestions && (
             <div
@@ -180,6 +181,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             value={quanHe}
             onChange={setQuanHe}
             error={errors.quanHe}
+            autoCapitalize="sentences"
           />
           <div className="nguoi-nha__gap" />
           <NguoiNhaField
@@ -221,7 +223,8 @@ interface NguoiNhaFieldProps {
   readonly suffix?: ReactNode;
   readonly inputMode?: 'text' | 'numeric' | 'tel';
   readonly type?: 'text' | 'tel';
-  readonly autoComplete?: string;
+  /** Default none: the numbers. */
+  readonly autoCapitalize?: Capitalisation;
 }
 
 /** One labelled field of the form; its label floats above while it has the focus or a text. */
@@ -242,7 +245,7 @@ function NguoiNhaField(props: NguoiNhaFieldProps) {
           className="nn-field__input"
           type={props.type ?? 'text'}
           inputMode={props.inputMode ?? 'text'}
-          autoComplete={props.autoComplete ?? 'off'}
+          {...patientDataKeyboard(props.autoCapitalize ?? 'none')}
           placeholder={hint}
           value={value}
           aria-invalid={error !== undefined}
