@@ -14,8 +14,9 @@ const config: CapacitorConfig = {
   plugins: {
     // fetch and XHR go through the native HTTP stack: a hospital server without
     // CORS headers answers, certificates are checked against the system's trust
-    // store and cleartext follows res/xml/network_security_config.xml.
-    // src/platform/native_http.ts calls it directly to keep its time-outs.
+    // store and cleartext follows res/xml/network_security_config.xml. The app's
+    // requests to its servers use its own ServerHttp plugin (src/platform/native_http.ts);
+    // the installer download streams through this patched fetch.
     CapacitorHttp: { enabled: true },
     // From the first frame: drawn behind a transparent status bar with light icons.
     StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#00000000' },

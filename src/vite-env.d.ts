@@ -7,4 +7,5 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_BASE_URL?: string;
   readonly VITE_UPDATE_MANIFEST_URL?: string;
   readonly VITE_BUILD_NUMBER?: string;
+  readonly VITE_MAX_ANSWER_MB?: string;
 }

@@ -85,10 +85,15 @@ async function closeViewer(): Promise<void> {
   await afterPaint();
 }
 
-const bodies = new Map<string, EncodedAnswer>();
+const bodies = new Map<string, AnswerInHand>();
+
+/** A form answer whose body is bytes in hand, as this page keeps them. */
+interface AnswerInHand extends EncodedAnswer {
+  readonly body: Uint8Array;
+}
 
 /** The answer's body as the app's HTTP has it: its bytes, a fresh copy each time (a run hands them over). */
-async function body(idPhieu: string): Promise<EncodedAnswer> {
+async function body(idPhieu: string): Promise<AnswerInHand> {
   let answer = bodies.get(idPhieu);
   if (answer === undefined) {
     const response = await fetch(`/api/EMR/XemChiTietPhieu?IDPhieu=${idPhieu}`);
@@ -102,7 +107,7 @@ async function body(idPhieu: string): Promise<EncodedAnswer> {
 }
 
 /** Decodes on the app's worker, the body handed over as the app does. */
-function decode(answer: EncodedAnswer) {
+function decode(answer: AnswerInHand) {
   return decoder.run(answer, [answer.body.buffer]);
 }
 

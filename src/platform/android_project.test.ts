@@ -145,7 +145,7 @@ describe('the native side of the platform layer', () => {
 
   it("registers the app's plugins before the bridge starts", () => {
     const start = main.indexOf('super.onCreate(');
-    for (const plugin of ['NetworkInterfacesPlugin', 'InstallPermissionPlugin']) {
+    for (const plugin of ['NetworkInterfacesPlugin', 'InstallPermissionPlugin', 'ServerHttpPlugin']) {
       const registered = main.indexOf(`registerPlugin(${plugin}.class)`);
       expect(registered, plugin).toBeGreaterThan(-1);
       expect(registered, plugin).toBeLessThan(start);
@@ -166,6 +166,12 @@ describe('the native side of the platform layer', () => {
         name: 'InstallPermission',
         methods: ['check', 'request'],
       },
+      {
+        java: 'ServerHttpPlugin',
+        ts: 'native_http.ts',
+        name: 'ServerHttp',
+        methods: ['request', 'release'],
+      },
     ];
     for (const { java, ts, name, methods } of plugins) {
       const source = text(`java/vn/korvela/emr/${java}.java`);
@@ -176,7 +182,7 @@ describe('the native side of the platform layer', () => {
         expect(source, `${java}.${method}`).toMatch(
           new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall`),
         );
-        expect(binding, `${ts} ${method}`).toMatch(new RegExp(`\\b${method}\\(\\): Promise<`));
+        expect(binding, `${ts} ${method}`).toMatch(new RegExp(`\\b${method}\\([^)]*\\): Promise<`));
       }
     }
   });

@@ -8,18 +8,48 @@ export interface HttpRequest {
   readonly body?: string;
   /** Limit for the whole attempt, headers and body, in milliseconds. */
   readonly timeoutMs: number;
+  /** Longest body taken; a longer answer fails with `HttpAnswerTooLargeError` and nothing of it is kept. */
+  readonly maxBytes: number;
+  /**
+   * The caller hands the body of a 200 answer to a worker: it then comes as
+   * `workerBody`, left unread on this thread. Other statuses come read as usual.
+   */
+  readonly bodyToWorker?: boolean;
 }
 
 export interface HttpResponse {
   readonly status: number;
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
+  /** The body's bytes; asking for them when the body went to `workerBody` is a fault. */
   readonly bytes: Uint8Array;
   /**
    * The body decoded by the charset of its content type; "application/json"
    * without a charset is UTF-8, any other answer without a known charset ISO-8859-1.
    */
   readonly text: string;
+  /** The body for a worker to read with `readWorkerBody`, for a request with `bodyToWorker`. */
+  readonly workerBody: WorkerBody | null;
+  /** Frees what keeps the body once nothing reads it any more; harmless on any answer, and twice. */
+  release(): void;
+}
+
+/**
+ * A body that this thread never read: a Blob the engine holds, or the address of
+ * the file the Android reader wrote it to. Both cross to a worker as they are.
+ */
+export type WorkerBody = Blob | { readonly url: string; readonly size: number };
+
+/** The bytes of a handed body, read where it is called: in the worker that was handed it. */
+export async function readWorkerBody(body: WorkerBody): Promise<Uint8Array<ArrayBuffer>> {
+  if (body instanceof Blob) return new Uint8Array(await body.arrayBuffer());
+  const response = await fetch(body.url, { cache: 'no-store' });
+  if (response.status !== 200) throw new Error(`The answer's body file gave HTTP ${response.status}`);
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.length !== body.size) {
+    throw new Error(`The answer's body file holds ${bytes.length} of ${body.size} bytes`);
+  }
+  return bytes;
 }
 
 export interface DownloadRequest {
@@ -91,8 +121,47 @@ export function httpResponse(
       text ??= decodeBody(bytes, headers['content-type']);
       return text;
     },
+    workerBody: null,
+    release: () => undefined,
   };
 }
+
+/** An answer whose body went to a worker unread; `release` frees what keeps it. */
+export function handedResponse(
+  status: number,
+  headers: Readonly<Record<string, string>>,
+  workerBody: WorkerBody,
+  release: () => void,
+): HttpResponse {
+  const unread = (): never => {
+    throw new Error('The body of this answer was handed to a worker');
+  };
+  return {
+    status,
+    headers,
+    get bytes() {
+      return unread();
+    },
+    get text() {
+      return unread();
+    },
+    workerBody,
+    release,
+  };
+}
+
+/** An answer longer than the request's `maxBytes`: refused whole, before anything reads it. */
+export class HttpAnswerTooLargeError extends AppError {
+  constructor(
+    readonly url: string,
+    readonly maxBytes: number,
+  ) {
+    super(`Dữ liệu máy chủ gửi về quá lớn (vượt giới hạn ${Math.round(maxBytes / MIB)} MB).`);
+    this.name = 'HttpAnswerTooLargeError';
+  }
+}
+
+const MIB = 1024 * 1024;
 
 export class HttpTimeoutError extends Error {
   constructor(readonly url: string) {
@@ -121,14 +190,17 @@ export const fetchHttp = {
       });
       // The body is read inside the timed window too: a server that sends its
       // headers and then stalls runs out of time like one that never answers.
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name.toLowerCase()] = value;
-      });
+      const headers = lowerCaseHeaders(response.headers);
+      if (request.bodyToWorker === true && response.status === 200) {
+        // The engine keeps the body as a Blob: nothing of it passes through this thread.
+        const blob = await limitedBlob(response, request, controller);
+        return handedResponse(response.status, headers, blob, () => undefined);
+      }
+      const bytes = await limitedBody(response, request, controller);
       return httpResponse(response.status, headers, bytes);
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(request.url);
+      if (error instanceof HttpAnswerTooLargeError) throw error;
       throw new HttpConnectionError(request.url, error);
     } finally {
       clearTimeout(timer);
@@ -162,10 +234,7 @@ export const fetchHttp = {
         credentials: 'omit',
       }),
     );
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
+    const headers = lowerCaseHeaders(response.headers);
     const discard = async (): Promise<void> => {
       controller.abort();
       await response.body?.cancel().catch(() => undefined);
@@ -195,6 +264,73 @@ export const fetchHttp = {
     };
   },
 } satisfies Http;
+
+function lowerCaseHeaders(source: Headers): Record<string, string> {
+  const headers: Record<string, string> = {};
+  source.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
+}
+
+function answerTooLarge(request: HttpRequest, controller: AbortController): HttpAnswerTooLargeError {
+  controller.abort();
+  return new HttpAnswerTooLargeError(request.url, request.maxBytes);
+}
+
+async function limitedBlob(
+  response: Response,
+  request: HttpRequest,
+  controller: AbortController,
+): Promise<Blob> {
+  if (Number(response.headers.get('content-length')) > request.maxBytes) {
+    throw answerTooLarge(request, controller);
+  }
+  const blob = await response.blob();
+  if (blob.size > request.maxBytes) throw answerTooLarge(request, controller);
+  return blob;
+}
+
+/**
+ * The whole body, or `HttpAnswerTooLargeError` once it is known to pass the
+ * limit. A declared length is read whole by the engine, off this thread; a body
+ * without one is counted piece by piece and dropped as soon as it passes.
+ */
+async function limitedBody(
+  response: Response,
+  request: HttpRequest,
+  controller: AbortController,
+): Promise<Uint8Array> {
+  const tooLarge = (): HttpAnswerTooLargeError => answerTooLarge(request, controller);
+  const declared = response.headers.get('content-length');
+  if (declared !== null || response.body === null) {
+    if (Number(declared) > request.maxBytes) throw tooLarge();
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    // A compressed body's declared length is the compressed one.
+    if (bytes.length > request.maxBytes) throw tooLarge();
+    return bytes;
+  }
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > request.maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.length;
+  }
+  return bytes;
+}
 
 /** Size of the one buffer a body is read into, where the engine lets the reader bring its own. */
 const READ_BUFFER_BYTES = 64 * 1024;

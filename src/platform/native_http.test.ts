@@ -1,18 +1,165 @@
-import type { HttpOptions } from '@capacitor/core';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HttpConnectionError, HttpTimeoutError, type HttpRequest } from './http';
-import { capacitorHttp, readAnswer, type NativeHttpPlugin } from './native_http';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServerHttpModel, type ServerHttpModel } from '../test_support/server_http_model';
+import {
+  fetchHttp,
+  HttpAnswerTooLargeError,
+  HttpConnectionError,
+  HttpTimeoutError,
+  type HttpRequest,
+  type HttpResponse,
+} from './http';
+import { serverHttp, type ServerHttpOptions, type ServerHttpPlugin } from './native_http';
 
-/** Capacitor's native HTTP as the bridge answers it: options recorded, the answer given by the test. */
-function fakePlugin(answer: (options: HttpOptions) => Promise<unknown>): NativeHttpPlugin & {
-  readonly calls: HttpOptions[];
+interface Served {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: Buffer;
+}
+
+const served = new Map<string, Served>();
+let server: Server;
+let base: string;
+let model: ServerHttpModel;
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    const answer = served.get(new URL(request.url ?? '/', 'http://x').pathname);
+    if (answer === undefined) return void response.writeHead(599).end();
+    response.writeHead(answer.status, answer.headers).end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  model = await startServerHttpModel();
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await model.close();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
+
+/** What a reader gave, the date left out: two requests may fall on two seconds. */
+function seen(response: HttpResponse): unknown {
+  const headers = Object.fromEntries(Object.entries(response.headers).filter(([name]) => name !== 'date'));
+  return { status: response.status, headers, bytes: [...response.bytes], text: response.text };
+}
+
+/**
+ * Answers on which a native reader that parses JSON, reads text line by line as
+ * UTF-8 or treats error bodies apart would differ from the browser's fetch.
+ */
+describe('the Android reader gives what fetch gives for the same bytes', () => {
+  const json = { 'Content-Type': 'application/json' };
+  const rows: { name: string; answer: Served; text?: string }[] = [
+    {
+      name: "a proxy's text sent as JSON stays text, so reading it as JSON fails",
+      answer: { status: 200, headers: json, body: utf8('Service Unavailable') },
+      text: 'Service Unavailable',
+    },
+    {
+      name: 'a JSON object keeps its own spacing, escapes and key order',
+      answer: {
+        status: 200,
+        headers: json,
+        body: utf8('{ "Data" : "JVBERi0=",\n  "Ten": "Nguy\\u1ec5n", "a": 1.0 }'),
+      },
+    },
+    {
+      name: 'a top-level JSON string keeps its quotes',
+      answer: { status: 200, headers: json, body: utf8('"https://emr.example.vn"') },
+    },
+    {
+      name: 'a top-level number stays as written',
+      answer: { status: 200, headers: json, body: utf8('42.50') },
+    },
+    {
+      name: 'an error status with a JSON body',
+      answer: {
+        status: 400,
+        headers: { 'Content-Type': 'application/vnd.api+json' },
+        body: utf8('{"Message":"Sai mật khẩu"}'),
+      },
+    },
+    {
+      name: 'an error status with an HTML body in CR LF lines',
+      answer: {
+        status: 500,
+        headers: { 'Content-Type': 'text/html' },
+        body: utf8('<h1>Lỗi</h1>\r\n<p>máy chủ</p>\r\n'),
+      },
+    },
+    { name: 'an error status with no body', answer: { status: 404, headers: {}, body: Buffer.alloc(0) } },
+    { name: 'a success with no body', answer: { status: 204, headers: json, body: Buffer.alloc(0) } },
+    {
+      name: 'a declared charset other than UTF-8',
+      answer: {
+        status: 200,
+        headers: { 'Content-Type': 'text/plain; charset=ISO-8859-1' },
+        body: Buffer.from([0x48, 0xe9, 0x80, 0x0d, 0x0a]),
+      },
+      text: 'H\u00e9\u0080\r\n',
+    },
+    {
+      name: 'JSON text with CR LF line ends and a byte-order mark',
+      answer: { status: 200, headers: json, body: utf8('\uFEFF[\r\n{"a":"b"}\r\n]') },
+    },
+    {
+      name: 'bytes that are not UTF-8 in a JSON answer',
+      answer: { status: 200, headers: json, body: Buffer.from([0x22, 0xff, 0xfe, 0x22]) },
+    },
+    {
+      name: 'repeated headers are joined as fetch joins them',
+      answer: {
+        status: 200,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Trace': ['a', 'b'] } as never,
+        body: utf8('ổn'),
+      },
+    },
+  ];
+
+  it.each(rows)('$name', async ({ name, answer, text }) => {
+    const path = `/row/${encodeURIComponent(name)}`;
+    served.set(path, answer);
+    const request: HttpRequest = {
+      method: 'GET',
+      url: base + path,
+      headers: {},
+      timeoutMs: 5000,
+      maxBytes: 1 << 20,
+    };
+    const android = await serverHttp(model.plugin, model.bodyUrl).send(request);
+    const browser = await fetchHttp.send(request);
+    expect(seen(android)).toEqual(seen(browser));
+    expect([...android.bytes]).toEqual([...answer.body]);
+    if (text !== undefined) expect(android.text).toBe(text);
+    expect(await model.heldFiles()).toBe(0);
+  });
+});
+
+/** The plugin as the bridge answers it: options recorded, the answer given by the test. */
+function fakePlugin(answer: (options: ServerHttpOptions) => Promise<unknown>): ServerHttpPlugin & {
+  readonly calls: ServerHttpOptions[];
+  readonly released: string[];
 } {
-  const calls: HttpOptions[] = [];
+  const calls: ServerHttpOptions[] = [];
+  const released: string[] = [];
   return {
     calls,
+    released,
     request(options) {
       calls.push(options);
       return answer(options);
+    },
+    release({ id }) {
+      released.push(id);
+      return Promise.resolve();
     },
   };
 }
@@ -23,175 +170,92 @@ const post: HttpRequest = {
   headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
   body: '{"IDPhieu":7}',
   timeoutMs: 30_000,
+  maxBytes: 1000,
 };
 
-const ok = { status: 200, headers: { 'Content-Type': 'application/json' }, data: {} };
+const empty = { status: 200, headers: [['Content-Type', 'application/json']], bodyPath: null, size: 0 };
+const noFiles = (path: string): string => `http://127.0.0.1:1/${path}`;
 
-function base64(bytes: readonly number[]): string {
-  return btoa(String.fromCharCode(...bytes));
-}
-
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-describe('capacitorHttp', () => {
-  it('sends the request with the attempt limit as the native connect and read time-outs', async () => {
-    const plugin = fakePlugin(() => Promise.resolve(ok));
-    await capacitorHttp(plugin).send(post);
-    expect(plugin.calls).toEqual([
-      {
-        url: post.url,
-        method: 'POST',
-        headers: post.headers,
-        data: post.body,
-        connectTimeout: 30_000,
-        readTimeout: 30_000,
-        responseType: 'arraybuffer',
-      },
-    ]);
+describe('serverHttp with the plugin', () => {
+  it('sends the request with its limits under a fresh id, and releases the id after the answer', async () => {
+    const plugin = fakePlugin(() => Promise.resolve(empty));
+    const http = serverHttp(plugin, noFiles);
+    await http.send(post);
+    await http.send(post);
+    const [first, second] = plugin.calls;
+    expect(first).toEqual({ ...post, id: expect.stringMatching(/^[A-Za-z0-9_-]{1,64}$/) as unknown });
+    expect(second?.id).not.toBe(first?.id);
+    expect(plugin.released).toEqual([first?.id, second?.id]);
   });
 
-  it('gives a body without a content type the one fetch would send, since the native side drops it otherwise', async () => {
-    const plugin = fakePlugin(() => Promise.resolve(ok));
-    await capacitorHttp(plugin).send({ ...post, headers: {} });
+  it('gives a body without a content type the one fetch would send, since the native side sends none', async () => {
+    const plugin = fakePlugin(() => Promise.resolve(empty));
+    await serverHttp(plugin, noFiles).send({ ...post, headers: {} });
     expect(plugin.calls[0]?.headers).toEqual({ 'Content-Type': 'text/plain;charset=UTF-8' });
-    await capacitorHttp(plugin).send({ ...post, method: 'GET', headers: {}, body: undefined });
+    await serverHttp(plugin, noFiles).send({ ...post, method: 'GET', headers: {}, body: undefined });
     expect(plugin.calls[1]?.headers).toEqual({});
   });
 
-  it('fails with HttpTimeoutError when the native call outlasts the limit', async () => {
+  it('fails with HttpTimeoutError when the plugin outlasts the attempt, and releases the request', async () => {
     vi.useFakeTimers();
     const plugin = fakePlugin(() => new Promise<never>(() => {}));
-    const sent = capacitorHttp(plugin).send({ ...post, timeoutMs: 1_000 });
+    const sent = serverHttp(plugin, noFiles).send({ ...post, timeoutMs: 1_000 });
     const outcome = expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
     await vi.advanceTimersByTimeAsync(999);
+    expect(plugin.released).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
+    expect(plugin.released).toEqual([plugin.calls[0]?.id]);
   });
 
-  it("takes the native side's own time-out for HttpTimeoutError, and other failures for a connection failure", async () => {
-    const timeout = Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' });
-    await expect(capacitorHttp(fakePlugin(() => Promise.reject(timeout))).send(post)).rejects.toBeInstanceOf(
-      HttpTimeoutError,
-    );
-    const refused = Object.assign(new Error('CLEARTEXT communication not permitted'), {
-      code: 'UnknownServiceException',
-    });
-    const failure = await capacitorHttp(fakePlugin(() => Promise.reject(refused)))
+  it.each([
+    { code: 'SocketTimeoutException', failure: HttpTimeoutError },
+    { code: 'TOO_LARGE', failure: HttpAnswerTooLargeError },
+    { code: 'UnknownServiceException', failure: HttpConnectionError },
+    { code: undefined, failure: HttpConnectionError },
+  ])('a native failure coded $code is a $failure.name', async ({ code, failure }) => {
+    const refusal = Object.assign(new Error('native'), { code });
+    const plugin = fakePlugin(() => Promise.reject(refusal));
+    const error = await serverHttp(plugin, noFiles)
       .send(post)
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(HttpConnectionError);
-    expect((failure as HttpConnectionError).reason).toBe(refused);
+      .catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(failure);
+    if (error instanceof HttpConnectionError) expect(error.reason).toBe(refusal);
+    expect(plugin.released).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'no status', answer: { headers: [], bodyPath: null, size: 0 } },
+    { name: 'headers not as pairs', answer: { ...empty, headers: { a: 'b' } } },
+    { name: 'a body path that is no text', answer: { ...empty, bodyPath: 7, size: 3 } },
+  ])('an answer with $name is a connection failure', async ({ answer }) => {
+    const plugin = fakePlugin(() => Promise.resolve(answer));
+    await expect(serverHttp(plugin, noFiles).send(post)).rejects.toBeInstanceOf(HttpConnectionError);
+  });
+
+  it('a body file shorter than the size the plugin gave is a connection failure, not a cut answer', async () => {
+    served.set('/short', { status: 200, headers: {}, body: utf8('{"a":') });
+    const plugin = fakePlugin(() => Promise.resolve({ ...empty, bodyPath: '/short', size: 9 }));
+    await expect(serverHttp(plugin, (path) => base + path).send(post)).rejects.toBeInstanceOf(
+      HttpConnectionError,
+    );
   });
 
   it('answers within the limit are not turned into time-outs later', async () => {
     vi.useFakeTimers();
-    const plugin = fakePlugin(() => Promise.resolve(ok));
-    const response = await capacitorHttp(plugin).send({ ...post, timeoutMs: 1_000 });
+    const plugin = fakePlugin(() => Promise.resolve(empty));
+    const response = await serverHttp(plugin, noFiles).send({ ...post, timeoutMs: 1_000 });
     await vi.advanceTimersByTimeAsync(5_000);
     expect(response.status).toBe(200);
-  });
-});
-
-describe('readAnswer', () => {
-  const cases: {
-    name: string;
-    answer: unknown;
-    text: string;
-    bytes?: readonly number[];
-  }[] = [
-    {
-      name: 'a body that is not JSON arrives as Base64 with line breaks and is decoded by its charset',
-      answer: {
-        status: 200,
-        headers: { 'Content-Type': 'text/plain; charset=ISO-8859-1' },
-        data: `${base64([0x48, 0xe9, 0x80]).slice(0, 2)}\n${base64([0x48, 0xe9, 0x80]).slice(2)}\n`,
-      },
-      text: 'H\u00e9\u0080',
-      bytes: [0x48, 0xe9, 0x80],
-    },
-    {
-      name: 'a JSON body arrives parsed and becomes JSON text again',
-      answer: {
-        status: 200,
-        headers: { 'content-type': 'application/json; charset=utf-8' },
-        data: { TenBenhNhan: 'Nguyễn Văn A', SoLuuTru: 12, Ngay: null },
-      },
-      text: '{"TenBenhNhan":"Nguyễn Văn A","SoLuuTru":12,"Ngay":null}',
-    },
-    {
-      name: 'a JSON string arrives as its inner text and gets its quotes back',
-      answer: {
-        status: 200,
-        headers: { 'Content-Type': 'application/json' },
-        data: 'https://emr.example.vn',
-      },
-      text: '"https://emr.example.vn"',
-    },
-    {
-      name: "a JSON string's escapes arrive untouched",
-      answer: {
-        status: 200,
-        headers: { 'Content-Type': 'application/json' },
-        data: 'Sai m\\u1eadt kh\\u1ea9u',
-      },
-      text: '"Sai m\\u1eadt kh\\u1ea9u"',
-    },
-    {
-      name: 'a JSON body that does not parse arrives as it was',
-      answer: { status: 200, headers: { 'Content-Type': 'application/json' }, data: '{"a":' },
-      text: '{"a":',
-    },
-    {
-      name: 'a top-level JSON number or literal',
-      answer: { status: 200, headers: { 'Content-Type': 'application/json' }, data: 42 },
-      text: '42',
-    },
-    {
-      name: 'an error body that is not JSON arrives as text',
-      answer: { status: 500, error: true, headers: { 'Content-Type': 'text/html' }, data: 'Lỗi máy chủ' },
-      text: 'Lỗi máy chủ',
-    },
-    {
-      name: 'an error body in JSON arrives parsed',
-      answer: {
-        status: 400,
-        error: true,
-        headers: { 'Content-Type': 'application/json' },
-        data: { Message: 'Sai mật khẩu' },
-      },
-      text: '{"Message":"Sai mật khẩu"}',
-    },
-    {
-      name: 'an empty answer',
-      answer: { status: 204, headers: {}, data: '' },
-      text: '',
-      bytes: [],
-    },
-  ];
-
-  for (const { name, answer, text, bytes } of cases) {
-    it(name, () => {
-      const response = readAnswer(answer);
-      expect(response.text).toBe(text);
-      expect([...response.bytes]).toEqual(bytes ?? [...new TextEncoder().encode(text)]);
-    });
-  }
-
-  it('keeps the status and gives header names in lower case', () => {
-    const response = readAnswer({
-      status: 401,
-      error: true,
-      headers: { 'WWW-Authenticate': 'Bearer', 'Content-Type': 'text/plain' },
-      data: '',
-    });
-    expect(response.status).toBe(401);
-    expect(response.headers).toEqual({ 'www-authenticate': 'Bearer', 'content-type': 'text/plain' });
+    expect(response.headers).toEqual({ 'content-type': 'application/json' });
   });
 
-  it('an answer without a status is a failure', () => {
-    expect(() => readAnswer({ data: '' })).toThrow('CapacitorHttp.request gave no status');
-    expect(() => readAnswer(null)).toThrow('CapacitorHttp.request gave no status');
+  it('leaves out the cookies fetch never shows', async () => {
+    const answer = { ...empty, headers: [['Set-Cookie', 'a=1'], ...empty.headers] };
+    const response = await serverHttp(
+      fakePlugin(() => Promise.resolve(answer)),
+      noFiles,
+    ).send(post);
+    expect(response.headers).toEqual({ 'content-type': 'application/json' });
   });
 });

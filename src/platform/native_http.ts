@@ -1,150 +1,163 @@
-import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { logger } from '../logger';
 import {
   fetchHttp,
+  HttpAnswerTooLargeError,
   HttpConnectionError,
   HttpTimeoutError,
+  handedResponse,
   httpResponse,
+  readWorkerBody,
   type Http,
   type HttpRequest,
   type HttpResponse,
 } from './http';
 
 /**
- * The one call of Capacitor's native HTTP used here; tests hand in a fake.
- * Its answer crosses the bridge as untyped JSON.
+ * This app's own plugin (ServerHttpPlugin.java): one request to a server,
+ * answered with the status and headers as received and the body's bytes in a
+ * file of the app's cache. Its answer crosses the bridge as untyped JSON.
  */
-export interface NativeHttpPlugin {
-  request(options: HttpOptions): Promise<unknown>;
+export interface ServerHttpPlugin {
+  request(options: ServerHttpOptions): Promise<unknown>;
+  /** Closes the request's connection if still open and deletes its body file. */
+  release(options: { id: string }): Promise<void>;
+}
+
+export interface ServerHttpOptions {
+  /** Names the request for `release`: letters, digits, "-" and "_". */
+  readonly id: string;
+  readonly url: string;
+  readonly method: 'GET' | 'POST';
+  readonly headers: Readonly<Record<string, string>>;
+  /** Sent as its UTF-8 bytes. */
+  readonly body?: string;
+  /** Longest wait to connect and for each next piece of the answer. */
+  readonly timeoutMs: number;
+  readonly maxBytes: number;
+}
+
+/** What the native side hands back: the body is read from `bodyPath` by the page itself. */
+interface NativeAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly bodyPath: string | null;
+  readonly size: number;
 }
 
 /**
- * Inside the Android app. `send` calls the native HTTP directly instead of the
- * fetch it patches: that fetch cannot abort a POST, so a stalled server would
- * outlast the attempt's limit. Here the limit is kept by a timer, and the native
- * side drops the connection itself after the same time without progress.
- * `download` stays on the patched fetch, whose GET streams its body and aborts.
+ * Inside the Android app. Every answer reaches `HttpResponse` as the server's own
+ * bytes and headers, read by the same code as in a browser: the plugin parses
+ * nothing, and its body file is read through the WebView's file address, so a
+ * large form's bytes never cross the bridge as text. Capacitor's own native
+ * HTTP, behind its patched fetch, parses JSON answers, reads text line by line
+ * as UTF-8 and cannot abort a POST. `download` stays on the patched fetch, whose
+ * GET streams its body untouched and aborts.
  */
-export function capacitorHttp(plugin: NativeHttpPlugin): Http {
-  return { ...fetchHttp, send: (request) => send(plugin, request) };
+export function serverHttp(plugin: ServerHttpPlugin, bodyUrl: (path: string) => string): Http {
+  return { ...fetchHttp, send: (request) => send(plugin, bodyUrl, request) };
 }
 
-export const nativeHttp = capacitorHttp(CapacitorHttp);
+export const nativeHttp = serverHttp(registerPlugin<ServerHttpPlugin>('ServerHttp'), (path) =>
+  Capacitor.convertFileSrc(path),
+);
 
-async function send(plugin: NativeHttpPlugin, request: HttpRequest): Promise<HttpResponse> {
-  const headers = { ...request.headers };
-  // The native side writes no body without a content type; fetch would send this one.
-  if (
-    request.body !== undefined &&
-    !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
-  ) {
-    headers['Content-Type'] = 'text/plain;charset=UTF-8';
-  }
+async function send(
+  plugin: ServerHttpPlugin,
+  bodyUrl: (path: string) => string,
+  request: HttpRequest,
+): Promise<HttpResponse> {
+  const id = crypto.randomUUID();
+  const release = (): void => {
+    plugin.release({ id }).catch((error: unknown) => {
+      logger.debug('ServerHttp', 'release failed', error);
+    });
+  };
+  let handed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // The whole attempt, the body file's read included; the native side also
+  // drops a connection that makes no progress for as long.
   const outOfTime = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new HttpTimeoutError(request.url)), request.timeoutMs);
   });
-  let answer: unknown;
   try {
-    answer = await Promise.race([
-      plugin.request({
-        url: request.url,
-        method: request.method,
-        headers,
-        data: request.body,
-        connectTimeout: request.timeoutMs,
-        readTimeout: request.timeoutMs,
-        // Bodies that are not JSON come as Base64 of their bytes, decoded here by their charset.
-        responseType: 'arraybuffer',
-      }),
-      outOfTime,
-    ]);
+    const answer = readNativeAnswer(
+      await Promise.race([
+        plugin.request({
+          id,
+          url: request.url,
+          method: request.method,
+          headers: withBodyType(request),
+          body: request.body,
+          timeoutMs: request.timeoutMs,
+          maxBytes: request.maxBytes,
+        }),
+        outOfTime,
+      ]),
+    );
+    if (answer.bodyPath === null) return httpResponse(answer.status, answer.headers, new Uint8Array(0));
+    const body = { url: bodyUrl(answer.bodyPath), size: answer.size };
+    if (request.bodyToWorker === true && answer.status === 200) {
+      // The worker reads the file itself; it stays until the caller releases the answer.
+      handed = true;
+      return handedResponse(answer.status, answer.headers, body, release);
+    }
+    const bytes = await Promise.race([readWorkerBody(body), outOfTime]);
+    return httpResponse(answer.status, answer.headers, bytes);
   } catch (error) {
-    if (error instanceof HttpTimeoutError || isNativeTimeout(error)) throw new HttpTimeoutError(request.url);
-    throw new HttpConnectionError(request.url, error);
+    throw nativeFailure(error, request);
   } finally {
     clearTimeout(timer);
+    if (!handed) release();
   }
-  return readAnswer(answer);
 }
 
-function isNativeTimeout(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { code?: unknown }).code === 'SocketTimeoutException'
-  );
+/** A body without a content type goes out as fetch would label it, not as the form Java would name it. */
+function withBodyType(request: HttpRequest): Readonly<Record<string, string>> {
+  const named = Object.keys(request.headers).some((name) => name.toLowerCase() === 'content-type');
+  if (request.body === undefined || named) return request.headers;
+  return { ...request.headers, 'Content-Type': 'text/plain;charset=UTF-8' };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function nativeFailure(error: unknown, request: HttpRequest): Error {
+  if (error instanceof HttpTimeoutError || error instanceof HttpAnswerTooLargeError) return error;
+  switch (nativeCode(error)) {
+    case 'SocketTimeoutException':
+      return new HttpTimeoutError(request.url);
+    case 'TOO_LARGE':
+      return new HttpAnswerTooLargeError(request.url, request.maxBytes);
+    default:
+      return new HttpConnectionError(request.url, error);
+  }
 }
+
+function nativeCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/** Headers a page never sees from fetch either. */
+const HIDDEN_HEADERS = new Set(['set-cookie', 'set-cookie2']);
 
 /**
- * The native answer: { status, headers, data, error? }. What `data` holds follows
- * the native reader: for a success whose content type names JSON, the parsed
- * value; for any other success, Base64 of the bytes; for an error status
- * (`error` true), the parsed value when JSON, else the text read as UTF-8.
+ * The plugin's answer, checked. Headers come as [name, value] pairs in the order
+ * received; their names are lower-cased and the values of one name joined with
+ * ", ", as fetch's own headers are.
  */
-export function readAnswer(answer: unknown): HttpResponse {
-  if (!isRecord(answer) || typeof answer['status'] !== 'number') {
-    throw new Error('CapacitorHttp.request gave no status');
+export function readNativeAnswer(answer: unknown): NativeAnswer {
+  const fields = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const { status, headers, bodyPath, size } = fields;
+  if (typeof status !== 'number' || !Array.isArray(headers) || typeof size !== 'number') {
+    throw new Error('ServerHttp.request gave no status, headers or size');
   }
-  const status = answer['status'];
-  const headers = lowerCaseHeaders(answer['headers']);
-  const contentType = headers['content-type'];
-  const data = answer['data'];
-  const errorBody = answer['error'] === true;
-  const json =
-    contentType !== undefined &&
-    (contentType.includes('application/json') ||
-      (errorBody && contentType.includes('application/vnd.api+json')));
-
-  if (!errorBody && !json) {
-    const bytes = fromBase64(typeof data === 'string' ? data : '');
-    return httpResponse(status, headers, bytes);
+  if (bodyPath !== null && typeof bodyPath !== 'string')
+    throw new Error('ServerHttp.request gave no body path');
+  const joined: Record<string, string> = {};
+  for (const header of headers as unknown[]) {
+    if (!Array.isArray(header) || typeof header[0] !== 'string' || typeof header[1] !== 'string') continue;
+    const name = header[0].toLowerCase();
+    if (HIDDEN_HEADERS.has(name)) continue;
+    const before = joined[name];
+    joined[name] = before === undefined ? header[1] : `${before}, ${header[1]}`;
   }
-  // Already decoded on the native side: the text stands, the bytes are its UTF-8.
-  const text = json ? jsonText(data) : typeof data === 'string' ? data : '';
-  return { status, headers, bytes: new TextEncoder().encode(text), text };
-}
-
-/** Header names in lower case; names that differ only in case are joined as one header. */
-function lowerCaseHeaders(value: unknown): Record<string, string> {
-  const headers: Record<string, string> = {};
-  if (!isRecord(value)) return headers;
-  for (const [name, raw] of Object.entries(value)) {
-    if (typeof raw !== 'string') continue;
-    const key = name.toLowerCase();
-    const before = headers[key];
-    headers[key] = before === undefined ? raw : `${before}, ${raw}`;
-  }
-  return headers;
-}
-
-/**
- * JSON text again from what the native reader made of a JSON body. It parses
- * objects, arrays, numbers and literals, which serialise back to equal JSON. A
- * JSON string arrives as its inner text, escapes untouched, so the quotes are
- * put back; a body that failed to parse arrives as it was, which the quotes
- * would not turn into valid JSON.
- */
-function jsonText(data: unknown): string {
-  if (data === undefined) return '';
-  if (typeof data !== 'string') return JSON.stringify(data);
-  if (data === '') return '';
-  const quoted = `"${data}"`;
-  try {
-    JSON.parse(quoted);
-    return quoted;
-  } catch {
-    return data;
-  }
-}
-
-/** Base64 as the native side writes it, with line breaks every 76 characters. */
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text.replace(/\s+/g, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return { status, headers: joined, bodyPath, size };
 }

@@ -40,11 +40,18 @@ async function token(): Promise<string | null> {
 }
 
 /** Each attempt is a fresh request bounded by the time-out; only a time-out is tried again. */
-async function send(request: Omit<HttpRequest, 'timeoutMs'>, retry: boolean): Promise<HttpResponse> {
+async function send(
+  request: Omit<HttpRequest, 'timeoutMs' | 'maxBytes'>,
+  retry: boolean,
+): Promise<HttpResponse> {
   const attempts = retry ? 2 : 1;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await platform().http.send({ ...request, timeoutMs: state.attemptTimeoutMs });
+      return await platform().http.send({
+        ...request,
+        timeoutMs: state.attemptTimeoutMs,
+        maxBytes: config.maxAnswerBytes,
+      });
     } catch (error) {
       if (!(error instanceof HttpTimeoutError)) throw error;
       if (attempt >= attempts) throw new AppError(TIMEOUT_MESSAGE);
@@ -74,13 +81,17 @@ async function handle401(): Promise<void> {
   }
 }
 
-async function authorised(method: 'GET' | 'POST', path: string, body?: string): Promise<HttpResponse> {
+async function authorised(
+  method: 'GET' | 'POST',
+  path: string,
+  options: { body?: string; bodyToWorker?: boolean },
+): Promise<HttpResponse> {
   const sessionsEnded = state.sessionsEnded;
   const bearer = await token();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (bearer !== null) headers['Authorization'] = `Bearer ${bearer}`;
   const response = await send(
-    { method, url: `${ApiService.apiUrl}/${path}`, headers, body },
+    { method, url: `${ApiService.apiUrl}/${path}`, headers, ...options },
     method === 'GET',
   );
   if (response.status === 401) {
@@ -140,14 +151,17 @@ export const ApiService = {
     state.cachedToken = value;
   },
 
-  /** A GET under "/api", tried twice on time-out; `path` carries its query already encoded. */
-  get(path: string): Promise<HttpResponse> {
-    return authorised('GET', path);
+  /**
+   * A GET under "/api", tried twice on time-out; `path` carries its query already
+   * encoded. With `bodyToWorker` a 200 answer's body comes as `workerBody`.
+   */
+  get(path: string, options: { bodyToWorker?: boolean } = {}): Promise<HttpResponse> {
+    return authorised('GET', path, options);
   },
 
   /** A POST of a JSON body under "/api", tried once. */
   post(path: string, body: unknown): Promise<HttpResponse> {
-    return authorised('POST', path, JSON.stringify(body));
+    return authorised('POST', path, { body: JSON.stringify(body) });
   },
 
   /** The login token request; its answer is returned whatever its status. */

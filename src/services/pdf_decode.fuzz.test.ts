@@ -150,10 +150,10 @@ describe('parseAndDecode', FUZZ_TIMEOUT, () => {
     );
   });
 
-  it('fails on the worker as it fails on the caller: never a fault, the message kept', () => {
-    fc.assert(
-      fc.property(randomBody, (body) => {
-        const outcome = decodeTask({
+  it('fails on the worker as it fails on the caller: never a fault, the message kept', async () => {
+    await fc.assert(
+      fc.asyncProperty(randomBody, async (body) => {
+        const outcome = await decodeTask({
           body: new TextEncoder().encode(body),
           contentType: 'application/json; charset=utf-8',
         });

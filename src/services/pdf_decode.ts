@@ -5,7 +5,7 @@
  */
 import { AppError } from '../errors';
 import { firstPresent, isJsonObject, textForm } from '../models/read';
-import { decodeBody } from '../platform/http';
+import { decodeBody, readWorkerBody, type WorkerBody } from '../platform/http';
 import { withTransfer, type Transfer } from '../platform/worker';
 import { parseJson } from './response';
 
@@ -106,9 +106,9 @@ export type DecodeOutcome =
   | { readonly ok: true; readonly bytes: Uint8Array<ArrayBuffer> }
   | { readonly ok: false; readonly message: string };
 
-/** A form document answer's body as it came, and its content type, which names the charset. */
+/** A form document answer's body as it came, or still unread, and its content type, which names the charset. */
 export interface EncodedAnswer {
-  readonly body: Uint8Array;
+  readonly body: Uint8Array | WorkerBody;
   readonly contentType: string | undefined;
 }
 
@@ -117,9 +117,10 @@ export interface EncodedAnswer {
  * the caller's thread. The known failures keep their message; any other fault
  * is named as a failed decoding. The bytes move back to the caller.
  */
-export function decodeTask(answer: EncodedAnswer): DecodeOutcome | Transfer<DecodeOutcome> {
+export async function decodeTask(answer: EncodedAnswer): Promise<DecodeOutcome | Transfer<DecodeOutcome>> {
   try {
-    const bytes = parseAndDecode(decodeBody(answer.body, answer.contentType));
+    const body = answer.body instanceof Uint8Array ? answer.body : await readWorkerBody(answer.body);
+    const bytes = parseAndDecode(decodeBody(body, answer.contentType));
     return withTransfer<DecodeOutcome>({ ok: true, bytes }, [bytes.buffer]);
   } catch (error) {
     if (error instanceof AppError) return { ok: false, message: error.message };

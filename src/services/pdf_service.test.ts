@@ -1,8 +1,10 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppError, SessionExpiredException } from '../errors';
-import { installPlatform } from '../platform';
+import { installPlatform, type Http } from '../platform';
 import { memoryPlatform } from '../platform/memory';
+import { serverHttp } from '../platform/native_http';
+import { startServerHttpModel, type ServerHttpModel } from '../test_support/server_http_model';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
 import { ApiService } from './api_service';
 import { decodeBase64 } from './pdf_decode';
@@ -152,12 +154,27 @@ describe('checkPdfBytes', () => {
   });
 });
 
-describe('PdfService.load', () => {
+let model: ServerHttpModel;
+
+beforeAll(async () => {
+  model = await startServerHttpModel();
+});
+
+afterAll(() => model.close());
+
+// In the browser the body reaches the worker as a Blob; in the Android app as its body file's address.
+const readers: { reader: string; http: () => Http | null }[] = [
+  { reader: 'fetch', http: () => null },
+  { reader: 'the Android reader', http: () => serverHttp(model.plugin, model.bodyUrl) },
+];
+
+describe.each(readers)('PdfService.load through $reader', ({ http }) => {
   let server: FixtureServer;
   let answer: FixtureAnswer;
 
   beforeEach(async () => {
-    installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
+    const device = memoryPlatform({ secureStore: { jwt_token: 'tok-1' } });
+    installPlatform({ ...device, http: http() ?? device.http });
     answer = { body: { results: base64 } };
     server = await startFixtureServer(() => answer);
     ApiService.resetForTests({ attemptTimeoutMs: 500 });
@@ -166,6 +183,8 @@ describe('PdfService.load', () => {
 
   afterEach(async () => {
     await server.close();
+    // Whatever the outcome, no answer's body file outlives the load.
+    expect(await model.heldFiles()).toBe(0);
   });
 
   afterAll(() => {

@@ -34,22 +34,26 @@ export function checkPdfBytes(bytes: Uint8Array): void {
 export const PdfService = {
   /** The PDF of form `idPhieu`; fails with the server's message or with what went wrong in the answer. */
   async load(idPhieu: string): Promise<Uint8Array<ArrayBuffer>> {
-    const response = await ApiService.get(`EMR/XemChiTietPhieu?IDPhieu=${encodeURIComponent(idPhieu)}`);
+    const response = await ApiService.get(`EMR/XemChiTietPhieu?IDPhieu=${encodeURIComponent(idPhieu)}`, {
+      bodyToWorker: true,
+    });
     if (response.status !== 200) {
       throw endpointFailure(response, { prefix: 'Lỗi tải phiếu: ', members: FAILURE_MEMBERS });
     }
     let outcome: DecodeOutcome;
     try {
-      // The body moves to the worker as it came: a large answer is neither decoded to text nor copied here.
-      const body = response.bytes;
-      outcome = await decodeWorker().run({ body, contentType: response.headers['content-type'] }, [
-        body.buffer,
-      ]);
+      // The body goes to the worker unread, or as bytes moved, not copied: a large
+      // answer is neither read nor decoded to text here.
+      const body = response.workerBody ?? response.bytes;
+      const moved = body instanceof Uint8Array ? [body.buffer] : [];
+      outcome = await decodeWorker().run({ body, contentType: response.headers['content-type'] }, moved);
     } catch (error) {
       // The worker itself failed (it could not start, or it crashed).
       throw new AppError(
         `Giải mã PDF thất bại: ${error instanceof AppError ? error.message : faultDescription(error)}`,
       );
+    } finally {
+      response.release();
     }
     if (!outcome.ok) throw new AppError(outcome.message);
     checkPdfBytes(outcome.bytes);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { JsonTypeError, textForm } from '../models/read';
 import { endpointFailure, readList, readMessage, readMessageDetail } from './response';
 import type { HttpResponse } from '../platform';
+import { httpResponse } from '../platform/http';
 
 const id = (item: object) => item;
 
@@ -59,12 +60,8 @@ describe('readMessage', () => {
 });
 
 describe('endpointFailure', () => {
-  const answer = (status: number, text: string): HttpResponse => ({
-    status,
-    headers: {},
-    bytes: new Uint8Array(),
-    text,
-  });
+  const answer = (status: number, text: string): HttpResponse =>
+    httpResponse(status, { 'content-type': 'application/json' }, new TextEncoder().encode(text));
 
   it('uses the server message when the endpoint reads one, else the prefix and the status', () => {
     const reading = { prefix: 'Lỗi tải X: ', members: ['Message'] };

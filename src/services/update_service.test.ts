@@ -420,6 +420,7 @@ describe('against the demo server', () => {
         bytesPerSecond: 0,
       }),
       timeoutMs: 5000,
+      maxBytes: 1024,
     });
     const offered = await UpdateService.checkForUpdate();
     expect(offered).toMatchObject({ versionCode: 2, versionName: '1.1.0', forceUpdate: false });

@@ -164,6 +164,7 @@ export const UpdateService = {
         url: state.manifestUrl,
         headers: {},
         timeoutMs: state.checkTimeoutMs,
+        maxBytes: config.maxAnswerBytes,
       });
       if (response.status !== 200) return null;
       // JSON is UTF-8 whatever type a static host labels it with.

@@ -14,6 +14,7 @@ public class MainActivity extends BridgeActivity {
         // The bridge loads its plugins in super.onCreate: the app's own ones must be known by then.
         registerPlugin(NetworkInterfacesPlugin.class);
         registerPlugin(InstallPermissionPlugin.class);
+        registerPlugin(ServerHttpPlugin.class);
         // Patient data stays out of screenshots, screen recordings and the recent-apps preview.
         getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
         super.onCreate(savedInstanceState);
