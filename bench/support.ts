@@ -1,5 +1,9 @@
 /** What every figure module of the benchmarks shares. */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 
 /** One measured figure; `met` says whether `ours` reached `goal`. */
 export interface Figure {
@@ -30,4 +34,89 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('chromium not found on PATH; install it or set CHROMIUM_PATH');
+}
+
+/** A page of a Chromium driven over a bare DevTools pipe: only the domains a figure enables are on. */
+export interface BarePage {
+  send<T = unknown>(method: string, params?: Record<string, unknown>): Promise<T>;
+  /** Runs `expression` in the page and gives its value once any promise it makes has settled. */
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+interface PipeMessage {
+  readonly id?: number;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
+}
+
+/**
+ * Chromium started with `--remote-debugging-pipe` and one page at `url`. Unlike
+ * a Playwright page, nothing else listens: Playwright turns DevTools' network
+ * events on for every page and worker, which costs the page's threads time in
+ * proportion to what the page downloads, a cost no app pays on a phone.
+ */
+export async function bareChromium(url: string, args: readonly string[] = []): Promise<BarePage> {
+  const profile = mkdtempSync(join(tmpdir(), 'emr-bench-chromium-'));
+  const flags = [
+    '--headless',
+    '--remote-debugging-pipe',
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...args,
+    'about:blank',
+  ];
+  const browser = spawn(chromiumPath(), flags, { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] });
+  const [, , , input, output] = browser.stdio as unknown as [null, null, null, Writable, Readable];
+  const waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let nextId = 0;
+  let buffered = '';
+  output.setEncoding('utf8');
+  output.on('data', (piece: string) => {
+    buffered += piece;
+    for (let end = buffered.indexOf('\0'); end >= 0; end = buffered.indexOf('\0')) {
+      const message = JSON.parse(buffered.slice(0, end)) as PipeMessage;
+      buffered = buffered.slice(end + 1);
+      const call = message.id === undefined ? undefined : waiting.get(message.id);
+      if (call === undefined || message.id === undefined) continue;
+      waiting.delete(message.id);
+      if (message.error !== undefined) call.reject(new Error(message.error.message));
+      else call.resolve(message.result);
+    }
+  });
+  const call = <T>(method: string, params: Record<string, unknown>, sessionId?: string): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      const id = ++nextId;
+      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      input.write(`${JSON.stringify({ id, method, params, sessionId })}\0`);
+    });
+  const { targetId } = await call<{ targetId: string }>('Target.createTarget', { url });
+  const { sessionId } = await call<{ sessionId: string }>('Target.attachToTarget', {
+    targetId,
+    flatten: true,
+  });
+  const send = <T>(method: string, params: Record<string, unknown> = {}) =>
+    call<T>(method, params, sessionId);
+  return {
+    send,
+    async evaluate<T>(expression: string): Promise<T> {
+      const answer = await send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+        'Runtime.evaluate',
+        { expression, awaitPromise: true, returnByValue: true },
+      );
+      if (answer.exceptionDetails !== undefined)
+        throw new Error(`${expression}: ${answer.exceptionDetails.text}`);
+      return answer.result.value;
+    },
+    async close() {
+      const exited = new Promise((resolve) => browser.once('exit', resolve));
+      browser.kill();
+      await exited;
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
 }
