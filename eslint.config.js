@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { layersPlugin } from './eslint.layers.js';
 
 // Only src/platform/ may touch the device or the browser's I/O.
 const platformGlobals = [
@@ -11,6 +12,10 @@ const platformGlobals = [
   'Worker',
   'XMLHttpRequest',
 ].map((name) => ({ name, message: 'Device and browser I/O belongs in src/platform/.' }));
+// The same globals reached through the global object.
+const platformGlobalProperties = ['window', 'globalThis', 'self'].flatMap((object) =>
+  platformGlobals.map(({ name, message }) => ({ object, property: name, message })),
+);
 const nativePackages = {
   group: ['@capacitor/*', '@aparajita/*', '@capawesome-team/*'],
   message: 'Capacitor and its plugins belong in src/platform/.',
@@ -40,8 +45,15 @@ export default tseslint.config(
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformGlobalProperties],
       'no-restricted-imports': ['error', { patterns: [nativePackages] }],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/test_support/**'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': 'warn' },
   },
   {
     files: ['src/services/**', 'src/controllers/**', 'src/models/**', 'src/platform/**'],
