@@ -36,10 +36,3 @@ export function kySoGiamDocResultFromJson(
     ...(typeof base64 === 'string' && base64 !== '' ? { pdfBytes: decodeBase64(base64) } : {}),
   };
 }
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/** The signing time as the server takes it: local clock, minutes only, seconds always "00". */
-export function toThoiGianKy(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T${pad2(date.getHours())}:${pad2(date.getMinutes())}:00`;
-}

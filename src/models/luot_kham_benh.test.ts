@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonTypeError } from './read';
-import {
-  luotKhamBenhFromJson,
-  parseNgayGio,
-  toApiDateYMD,
-  toApiNgayGioCap,
-  type LuotKhamBenh,
-} from './luot_kham_benh';
+import { luotKhamBenhFromJson, parseNgayGio, type LuotKhamBenh } from './luot_kham_benh';
 
 const EMPTY: LuotKhamBenh = {
   soLuuTru: null,
@@ -123,28 +117,5 @@ describe('parseNgayGio', () => {
     ['a number', 1741336200000, null],
   ])('%s', (_name, value, expected) => {
     expect(parseNgayGio(value)).toEqual(expected);
-  });
-});
-
-describe('request dates', () => {
-  it.each([
-    [new Date(2025, 2, 7), '2025/03/07'],
-    [new Date(2025, 11, 31, 23, 59), '2025/12/31'],
-    [new Date(2000, 0, 1), '2000/01/01'],
-  ])('the visit query writes %s as %s', (date, text) => {
-    expect(toApiDateYMD(date)).toBe(text);
-  });
-
-  it.each([
-    [new Date(2025, 2, 7, 8, 30), '2025-03-07T08:30:00'],
-    [new Date(2025, 2, 7, 8, 30, 59, 999), '2025-03-07T08:30:00'],
-    [new Date(2025, 11, 31, 0, 5), '2025-12-31T00:05:00'],
-    [new Date(2025, 0, 1, 23, 0), '2025-01-01T23:00:00'],
-  ])('the update writes %s as %s, seconds 00', (date, text) => {
-    expect(toApiNgayGioCap(date)).toBe(text);
-  });
-
-  it('writes a year before 1000 with four digits', () => {
-    expect(toApiNgayGioCap(parseNgayGio('0001-01-01T00:00:00') ?? new Date(NaN))).toBe('0001-01-01T00:00:00');
   });
 });

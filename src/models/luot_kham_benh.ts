@@ -91,19 +91,3 @@ function zoneMinutes(zone: string): number {
   const minutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0');
   return zone.startsWith('-') ? -minutes : minutes;
 }
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/** The visit query's date, year first: 7 March 2025 gives 2025/03/07. */
-export function toApiDateYMD(date: Date): string {
-  return `${date.getFullYear()}/${pad2(date.getMonth() + 1)}/${pad2(date.getDate())}`;
-}
-
-/**
- * The visit's date and time as the update sends it, local, seconds always 00:
- * 2025-03-07T08:30:00. The year has four digits, as the server's ISO reader needs.
- */
-export function toApiNgayGioCap(date: Date): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T${pad2(date.getHours())}:${pad2(date.getMinutes())}:00`;
-}

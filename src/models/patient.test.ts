@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Patient, toApiDate } from './patient';
+import { Patient } from './patient';
 
 // A zone west of UTC, so that a local calendar date and a UTC one differ around midnight.
 const savedTz = process.env.TZ;
@@ -158,15 +158,5 @@ describe('formatDateString (device in UTC-5 / UTC-4)', () => {
     ['Chưa rõ', 'Chưa rõ'],
   ])('%j gives %j', (text, expected) => {
     expect(Patient.formatDateString(text)).toBe(expected);
-  });
-});
-
-describe('toApiDate', () => {
-  it.each([
-    [[2025, 2, 5, 23, 59], '05/03/2025'],
-    [[2024, 11, 31, 0, 0], '31/12/2024'],
-    [[999, 0, 1, 0, 0], '01/01/999'],
-  ] as const)('local %j gives %j', ([year, month, day, hour, minute], expected) => {
-    expect(toApiDate(new Date(year, month, day, hour, minute))).toBe(expected);
   });
 });

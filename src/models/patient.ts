@@ -4,6 +4,7 @@
  * case, snake case, other words for the same thing), so every field is looked up
  * in a family of keys and falls back to a fixed default.
  */
+import { dayMonthYear, toApiDate } from './date_texts';
 import { integerReading, parseDecimal, textForm, type JsonObject } from './read';
 
 /** A lower-cased candidate set, matched against each member's key lower-cased. */
@@ -78,19 +79,6 @@ function lookUp(json: JsonObject, keys: Candidates, fallback: string): string {
     if (text !== '') return text;
   }
   return fallback;
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function dayMonthYear(day: number, month: number, year: number): string {
-  return `${pad2(day)}/${pad2(month)}/${year}`;
-}
-
-/** The dd/MM/yyyy text of request dates and of dates in the patient record, by local calendar fields. */
-export function toApiDate(date: Date): string {
-  return dayMonthYear(date.getDate(), date.getMonth() + 1, date.getFullYear());
 }
 
 const MS_DATE = /\/Date\((\d+)([+-]\d+)?\)\//;

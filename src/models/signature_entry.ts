@@ -3,6 +3,7 @@
  * outcome of sending signatures. A pending signature is placed in fractions of
  * its page with the origin at the top-left corner, unlike the slots' points.
  */
+import { toApiDateTime } from './date_texts';
 
 export interface SignatureEntry {
   /** The code (`maMucKy`) of the slot it belongs to. */
@@ -59,17 +60,6 @@ export interface KySubmitResult {
   readonly error: string | null;
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/** Local date and time as 2025-03-07T09:05:41: no fraction of a second, no time zone. */
-export function formatDateTime(date: Date): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return (
-    `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}` +
-    `T${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`
-  );
-}
-
 /** Standard Base64 (RFC 4648 alphabet, "=" padding, no line breaks). */
 export function encodeBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -89,7 +79,7 @@ export function toBackendPayload(entry: SignatureEntry, context: SubmissionConte
     SoCCCD: entry.soCCCD,
     SDT: entry.sdt,
     ChuKy: encodeBase64(entry.pngBytes),
-    ThoiGianKy: formatDateTime(entry.thoiGianKy),
+    ThoiGianKy: toApiDateTime(entry.thoiGianKy),
     IdBacSy: context.idBacSy,
     IP: context.ip,
     TaiMay: context.tenMay,

@@ -11,12 +11,11 @@ import {
 } from 'ionicons/icons';
 import { useReducer, useRef, useState, type KeyboardEvent } from 'react';
 import { DuyetKyController } from '../controllers/duyet_ky_controller';
-import { formatNgay as formatNgayPhieuChoKy } from '../models/display_dates';
+import { fmt, formatNgay as formatNgayPhieuChoKy } from '../models/date_texts';
 import { emrPhieu } from '../models/emr_phieu';
 import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import type { ScreenStack } from '../navigator_key';
 import { AuthService } from '../services/auth_service';
-import { PatientService } from '../services/patient_service';
 import { pickDate } from '../ui/date_picker';
 import { showDialog } from '../ui/dialogs';
 import { showNotice } from '../ui/notices';
@@ -344,12 +343,12 @@ export function DuyetKyScreen() {
           <div className="duyet-ky__dates">
             <DateButton
               label="Từ ngày"
-              value={PatientService.toApiDate(ctrl.tuNgay)}
+              value={fmt(ctrl.tuNgay)}
               onTap={() => void screen.pickDate('tuNgay')}
             />
             <DateButton
               label="Đến ngày"
-              value={PatientService.toApiDate(ctrl.denNgay)}
+              value={fmt(ctrl.denNgay)}
               onTap={() => void screen.pickDate('denNgay')}
             />
           </div>

@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { useRef } from 'react';
 import { EmrPhieuController } from '../controllers/emr_phieu_controller';
-import { formatNgayPhieu } from '../models/display_dates';
+import { formatNgayPhieu } from '../models/date_texts';
 import type { EmrGroup } from '../models/emr_group';
 import type { EmrPhieu } from '../models/emr_phieu';
 import type { Patient } from '../models/patient';

@@ -2,7 +2,7 @@ import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, createOutline, medkitOutline, saveOutline, timeOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { KhamBenhPhongController } from '../controllers/kham_benh_phong_controller';
-import { fmtDateTime } from '../models/display_dates';
+import { fmtDateTime } from '../models/date_texts';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';

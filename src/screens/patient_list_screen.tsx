@@ -20,6 +20,7 @@ import {
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { LOAI_BN, PatientListController, type GenderFilter } from '../controllers/patient_list_controller';
 import { errorMessage, SessionExpiredException } from '../errors';
+import { fmt } from '../models/date_texts';
 import type { Khoa } from '../models/khoa';
 import type { Patient } from '../models/patient';
 import type { JsonObject } from '../models/read';
@@ -66,11 +67,6 @@ interface PatientListScreenProps {
 }
 
 type DateEnd = 'tuNgay' | 'denNgay';
-
-/** The dd/MM/yyyy text the list shows its dates in. */
-function fmt(date: Date): string {
-  return PatientService.toApiDate(date);
-}
 
 /** The red floating notice of the list's failures. */
 function showSnack(text: string): void {

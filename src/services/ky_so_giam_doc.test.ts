@@ -45,6 +45,7 @@ describe('kySoGiamDoc request', () => {
     ['drops the seconds', new Date(2025, 2, 7, 9, 5, 59), '2025-03-07T09:05:00'],
     ['pads month, day, hour and minute', new Date(2026, 0, 1, 0, 0, 1), '2026-01-01T00:00:00'],
     ['keeps the afternoon hour', new Date(2025, 11, 31, 23, 59, 30), '2025-12-31T23:59:00'],
+    ['writes four year digits', new Date(999, 0, 2, 3, 4, 5), '0999-01-02T03:04:00'],
   ])('posts the body keys in order; "ThoiGianKy" %s', async (_case, now, thoiGianKy) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);

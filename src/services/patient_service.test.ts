@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../server/app';
 import { AppError, SessionExpiredException } from '../errors';
+import { toApiDate } from '../models/date_texts';
 import { JsonTypeError } from '../models/read';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
 import { ApiService } from './api_service';
-import { PatientService, toApiDate } from './patient_service';
+import { PatientService } from './patient_service';
 
 let server: FixtureServer;
 let answer: FixtureAnswer;

@@ -4,18 +4,10 @@ import { emrGroupFromJson, type EmrGroup } from '../models/emr_group';
 import { emrPhieuFromJson, type EmrPhieu } from '../models/emr_phieu';
 import { logger } from '../logger';
 import { khoaFromJson, type Khoa } from '../models/khoa';
-import {
-  luotKhamBenhFromJson,
-  toApiDateYMD,
-  toApiNgayGioCap,
-  type LuotKhamBenh,
-} from '../models/luot_kham_benh';
-import { Patient, toApiDate } from '../models/patient';
-import {
-  kySoGiamDocResultFromJson,
-  toThoiGianKy,
-  type KySoGiamDocResult,
-} from '../models/ky_so_giam_doc_result';
+import { toApiDate, toApiDateTimeMinute, toApiDateYMD } from '../models/date_texts';
+import { luotKhamBenhFromJson, type LuotKhamBenh } from '../models/luot_kham_benh';
+import { Patient } from '../models/patient';
+import { kySoGiamDocResultFromJson, type KySoGiamDocResult } from '../models/ky_so_giam_doc_result';
 import { phieuChoDuyetFromJson, type PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import { asObject, firstPresent, isJsonObject, type JsonObject } from '../models/read';
 import { ToaDoChuKy } from '../models/toa_do_chu_ky';
@@ -31,8 +23,6 @@ import {
   type MessageMember,
 } from './response';
 import { decodeBase64 } from './pdf_decode';
-
-export { toApiDate, toApiDateYMD };
 
 /** The signing answer's errors come as a validation object, shown as {IdBacSy: [text]}; "error" is not read. */
 const KY_SO_MESSAGE_MEMBERS: readonly MessageMember[] = ['Message', 'message', { textForm: 'errors' }];
@@ -224,7 +214,7 @@ export const PatientService = {
     const response = await ApiService.post('EMR/UpdateKhamBenhPhong', {
       SoLuuTru: update.soLuuTru,
       IdLuotCap: update.idLuotCap,
-      NgayGioCap: toApiNgayGioCap(update.ngayGioCap),
+      NgayGioCap: toApiDateTimeMinute(update.ngayGioCap),
       DienBienBenh: update.dienBienBenh.trim(),
       IdKhoa: update.idKhoa,
       IdBacSy: update.idBacSy,
@@ -259,7 +249,7 @@ export const PatientService = {
       IDPhieuList: [...idPhieuList],
       MucKy: mucKy,
       IdBacSy: idBacSy,
-      ThoiGianKy: toThoiGianKy(new Date()),
+      ThoiGianKy: toApiDateTimeMinute(new Date()),
       ReturnPDF: returnPdf,
       Test: false,
     });

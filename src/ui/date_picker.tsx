@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { logger } from '../logger';
+import { isoDay } from '../models/date_texts';
 
 /** First day a picker offers unless told otherwise. */
 export const FIRST_PICKABLE_DAY = new Date(2000, 0, 1);
@@ -23,15 +24,6 @@ let open: ((request: PickRequest) => void) | null = null;
 
 function atMidnight(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
-}
-
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** The picker's own value form, year-month-day, by local calendar fields. */
-function isoDay(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
 function dayFromIso(value: string): Date | undefined {

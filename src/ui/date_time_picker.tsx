@@ -1,5 +1,6 @@
 import { IonButton, IonButtons, IonDatetime, IonModal } from '@ionic/react';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { isoDay, isoMinute } from '../models/date_texts';
 import { FIRST_PICKABLE_DAY, useVoicedCalendar } from './date_picker';
 
 interface Request {
@@ -7,18 +8,6 @@ interface Request {
   readonly min: Date;
   readonly max: Date;
   readonly resolve: (moment: Date | undefined) => void;
-}
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
-/** The picker's own value form, year-month-day "T" hour:minute, by local fields. */
-function isoMinute(date: Date): string {
-  const year = String(date.getFullYear()).padStart(4, '0');
-  return `${year}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
-}
-
-function isoDay(date: Date): string {
-  return isoMinute(date).slice(0, 10);
 }
 
 function dayFromIso(value: string): Date | null {

@@ -8,11 +8,10 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { idBacSyForEditor, type DsLuotKhamController } from '../../controllers/ds_luot_kham_controller';
-import { formatNgayGioKham } from '../../models/display_dates';
+import { fmt, formatNgayGioKham } from '../../models/date_texts';
 import type { LuotKhamBenh } from '../../models/luot_kham_benh';
 import type { Patient } from '../../models/patient';
 import { AuthService } from '../../services/auth_service';
-import { PatientService } from '../../services/patient_service';
 import { pickDate } from '../../ui/date_picker';
 import { showNotice } from '../../ui/notices';
 import { useScreenStack, useStillShown } from '../../ui/screen_stack';
@@ -124,16 +123,8 @@ export function DsLuotKhamTab({ patient, ctrl, dangXemKhoaKhac, started }: DsLuo
   return (
     <div className="visit-tab">
       <div className="visit-tab__dates">
-        <DateButton
-          label="Từ ngày"
-          value={PatientService.toApiDate(ctrl.tuNgay)}
-          onTap={() => void choose('tuNgay')}
-        />
-        <DateButton
-          label="Đến ngày"
-          value={PatientService.toApiDate(ctrl.denNgay)}
-          onTap={() => void choose('denNgay')}
-        />
+        <DateButton label="Từ ngày" value={fmt(ctrl.tuNgay)} onTap={() => void choose('tuNgay')} />
+        <DateButton label="Đến ngày" value={fmt(ctrl.denNgay)} onTap={() => void choose('denNgay')} />
       </div>
       <div className="visit-tab__body">{body}</div>
       {!dangXemKhoaKhac && (

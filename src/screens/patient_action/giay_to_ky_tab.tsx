@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, createOutline, documentTextOutline } from 'ionicons/icons';
 import type { SignDocsController } from '../../controllers/sign_docs_controller';
-import { formatNgay } from '../../models/display_dates';
+import { formatNgay } from '../../models/date_texts';
 import type { EmrPhieu } from '../../models/emr_phieu';
 import type { Patient } from '../../models/patient';
 import { EmptyState, ErrorState, ListStrip, LoadingState } from './list_states';
