@@ -36,3 +36,12 @@ export function errorText(error: unknown): string {
 export function errorMessage(error: unknown): string {
   return errorText(error).replace('Exception: ', '');
 }
+
+/**
+ * What a failure tells the user: its text with the first "Exception: " removed,
+ * or null when it shows nothing. An ended session shows nothing anywhere: the
+ * login screen it brought says so.
+ */
+export function failureNotice(error: unknown): string | null {
+  return error instanceof SessionExpiredException ? null : errorMessage(error);
+}

@@ -137,6 +137,19 @@ describe('ToaDoChuKyController.load', () => {
     expect(changes.at(-1)).toEqual({ isLoading: false, error: message, count: 1 });
     expect(lines.at(-1)).toBe(`[ToaDoChuKy] lỗi tải tọa độ: ${message}`);
   });
+
+  it('shows nothing of a load the end of the session cut short, keeping the previous slots', async () => {
+    answer = { body: [SLOT] };
+    const { ctrl, changes } = controller();
+    await ctrl.load('1');
+    answer = { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
+    const lines = debugLines();
+
+    await ctrl.load('1');
+
+    expect(changes.at(-1)).toEqual({ isLoading: false, error: null, count: 1 });
+    expect(lines.at(-1)).toBe('[ToaDoChuKy] lỗi tải tọa độ: SessionExpiredException');
+  });
 });
 
 describe('ToaDoChuKyController.markSigned', () => {

@@ -1,5 +1,5 @@
 /** The signature slots of the form on the form detail screen. */
-import { errorMessage } from '../errors';
+import { errorMessage, failureNotice } from '../errors';
 import { logger } from '../logger';
 import type { ToaDoChuKy } from '../models/toa_do_chu_ky';
 import { PatientService } from '../services/patient_service';
@@ -8,6 +8,7 @@ const TAG = 'ToaDoChuKy';
 
 export class ToaDoChuKyController {
   isLoading = false;
+  /** What the last failed load shows; null when none failed or its failure shows nothing (an ended session). */
   error: string | null = null;
   /** In the server's order; a failed load keeps the previous list. */
   slots: readonly ToaDoChuKy[] = [];
@@ -31,8 +32,8 @@ export class ToaDoChuKyController {
         );
       }
     } catch (error) {
-      this.error = errorMessage(error);
-      logger.debug(TAG, `lỗi tải tọa độ: ${this.error}`);
+      this.error = failureNotice(error);
+      logger.debug(TAG, `lỗi tải tọa độ: ${errorMessage(error)}`);
     }
     this.isLoading = false;
     this.onChanged();

@@ -143,7 +143,7 @@ class DuyetKyScreenState {
     const session = await AuthService.getSession();
     if (!this.shown()) return;
     if (session === null || session.bacSyId < 1) {
-      showNotice('Không tìm thấy thông tin bác sĩ đăng nhập', 'red', 4000);
+      showNotice('Không tìm thấy thông tin bác sĩ đăng nhập', 'red');
       return;
     }
     // Fixed before the first request: later changes of the selection leave the batch alone.

@@ -14,8 +14,6 @@ import { useBackAction, useScreenStack, useStillShown } from '../ui/screen_stack
 import { useController } from '../ui/use_controller';
 import '../theme/patient_action.css';
 
-const NOTICE_MS = 4000;
-
 interface KhamBenhPhongPageProps {
   /** The visit to edit; null for a new one. */
   readonly item: LuotKhamBenh | null;
@@ -56,7 +54,7 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
       owner.current = UnsentWork.ownerOf(ApiService.baseUrl, session);
       const draft = UnsentWork.takeVisitDraft(owner.current, soLuuTru, idLuotCap);
       if (draft !== null && ctrl.restoreDraft(draft)) {
-        showNotice('Đã khôi phục nội dung chưa lưu.', 'green', NOTICE_MS);
+        showNotice('Đã khôi phục nội dung chưa lưu.', 'green');
       }
     });
   }, [ctrl, shown, soLuuTru, idLuotCap]);

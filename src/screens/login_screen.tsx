@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type FormEvent, type MouseEvent } from 'react';
 import { LoginController } from '../controllers/login_controller';
-import { errorMessage, errorText, SessionExpiredException } from '../errors';
+import { errorText, failureNotice } from '../errors';
 import { logger } from '../logger';
 import type { Route } from '../navigator_key';
 import { platform } from '../platform';
@@ -24,7 +24,6 @@ import { HospitalEmblem } from '../widgets/hospital_emblem';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { replaceByUpdateOfferOrTarget } from './update_offer';
 
-const NOTICE_MS = 4000;
 const LOGO_HEIGHT = 220;
 const ASSETS = `${import.meta.env.BASE_URL}assets/images/`;
 
@@ -71,7 +70,7 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
         await ctrl.loadDanhSachKhoa();
         if (rememberedKhoaId.current !== null && mounted()) ctrl.selectKhoaById(rememberedKhoaId.current);
       } catch (error) {
-        if (mounted()) showNotice(`Không tải được danh sách khoa: ${errorText(error)}`, 'orange', NOTICE_MS);
+        if (mounted()) showNotice(`Không tải được danh sách khoa: ${errorText(error)}`, 'orange');
       }
     };
     void initScreen();
@@ -80,7 +79,7 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
   useEffect(() => {
     if (!sessionExpired) return;
     const frame = requestAnimationFrame(() => {
-      if (mounted()) showNotice('Phiên làm việc đã hết hạn, vui lòng đăng nhập lại', 'orange', NOTICE_MS);
+      if (mounted()) showNotice('Phiên làm việc đã hết hạn, vui lòng đăng nhập lại', 'orange');
     });
     return () => cancelAnimationFrame(frame);
   }, [sessionExpired, mounted]);
@@ -89,7 +88,7 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
     const user = username.trim();
     const pass = password;
     if (user === '' || pass === '' || ctrl.selectedKhoa === null) {
-      showNotice('Vui lòng nhập đầy đủ thông tin và chọn khoa', 'red', NOTICE_MS);
+      showNotice('Vui lòng nhập đầy đủ thông tin và chọn khoa', 'red');
       return;
     }
     try {
@@ -98,7 +97,7 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
       if (rememberDevice) await AuthService.saveRememberedLogin(session.khoaId, ctrl.maBenhVien, user);
       else await AuthService.clearRememberedLogin();
       if (!mounted()) return;
-      showNotice(`Chào mừng ${session.tenBacSy}`, 'green', NOTICE_MS);
+      showNotice(`Chào mừng ${session.tenBacSy}`, 'green');
       const target: Route = {
         screen: 'PatientListScreen',
         idKhoa: session.khoaId,
@@ -107,9 +106,8 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
       };
       await replaceByUpdateOfferOrTarget(target, mounted);
     } catch (error) {
-      // An expired session has already brought a fresh login screen.
-      if (error instanceof SessionExpiredException || !mounted()) return;
-      await showMessageDialog('Đăng nhập thất bại', errorMessage(error));
+      const text = failureNotice(error);
+      if (text !== null && mounted()) await showMessageDialog('Đăng nhập thất bại', text);
     }
   };
 

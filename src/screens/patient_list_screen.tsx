@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { useCallback, useReducer, useRef, useState } from 'react';
 import { LOAI_BN, PatientListController, type GenderFilter } from '../controllers/patient_list_controller';
-import { errorMessage, SessionExpiredException } from '../errors';
+import { failureNotice } from '../errors';
 import { fmt } from '../models/date_texts';
 import type { Khoa } from '../models/khoa';
 import type { Patient } from '../models/patient';
@@ -41,7 +41,6 @@ import { WindowedGrid } from '../ui/windowed_grid';
 import { DateButton } from '../widgets/date_button';
 import { PatientCard } from '../widgets/patient_card';
 
-const NOTICE_MS = 4000;
 /** Row of the narrow list, divider included. */
 const ROW_HEIGHT = 76;
 /** Tile of the two-column grid and the space between tiles. */
@@ -70,7 +69,7 @@ type DateEnd = 'tuNgay' | 'denNgay';
 
 /** The red floating notice of the list's failures. */
 function showSnack(text: string): void {
-  showNotice(text, 'red', NOTICE_MS);
+  showNotice(text, 'red');
 }
 
 function loaiLabel(loaiBN: number): string {
@@ -162,10 +161,8 @@ class PatientListScreenState {
     try {
       await this.ctrl.loadPatients(this.khoaId, this.loaiBN);
     } catch (error) {
-      // An ended session has already brought the login screen.
-      if (!this.shown() || error instanceof SessionExpiredException) return;
-      const text = errorMessage(error);
-      if (text !== '') showSnack(text);
+      const text = failureNotice(error);
+      if (text !== null && this.shown()) showSnack(text);
     }
   }
 

@@ -76,7 +76,6 @@ function clampPage(page: number, pageCount: number): number {
   return Math.min(Math.max(page, 1), Math.max(pageCount, 1));
 }
 
-const NOTICE_MS = 4000;
 /** %PDF */
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46] as const;
 
@@ -178,7 +177,7 @@ export function PhieuDetailScreen({
     );
     if (kept.length === 0) return;
     kyTenCtrl.restore(kept);
-    showNotice(`Đã khôi phục ${kept.length} chữ ký chưa gửi.`, 'green', NOTICE_MS);
+    showNotice(`Đã khôi phục ${kept.length} chữ ký chưa gửi.`, 'green');
   }, [toaDoChuKyCtrl, kyTenCtrl, idPhieu, mucKy, stillShown]);
 
   useOpeningLoad(() => {
@@ -240,7 +239,7 @@ export function PhieuDetailScreen({
     }
     const size = pdfPageSize(slot.trang);
     if (size === null) {
-      showNotice('Phiếu chưa hiển thị xong, vui lòng chờ rồi thử lại.', 'orange', NOTICE_MS);
+      showNotice('Phiếu chưa hiển thị xong, vui lòng chờ rồi thử lại.', 'orange');
       return;
     }
     const png = await stack.push<Uint8Array>({ screen: 'KyTenPadScreen' });
@@ -291,9 +290,9 @@ export function PhieuDetailScreen({
       const signed = result?.pdfBytes ?? null;
       if (signed !== null && looksLikePdf(signed)) ctrl.setPdfBytes(signed);
       else reloadPdfOnly();
-      showNotice('Ký thành công!', 'green', NOTICE_MS);
+      showNotice('Ký thành công!', 'green');
     } else if (error !== '') {
-      showNotice(error, 'red', NOTICE_MS);
+      showNotice(error, 'red');
     }
   };
 

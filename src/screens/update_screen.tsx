@@ -10,8 +10,6 @@ import { useController } from '../ui/use_controller';
 import { useMounted } from '../ui/use_mounted';
 import '../theme/update.css';
 
-const NOTICE_MS = 4000;
-
 interface UpdateScreenProps {
   readonly version: AppVersion;
   /** Leaves the offer for the screen it stands in front of; null when the update is forced. */
@@ -39,7 +37,7 @@ export function UpdateScreen({ version, onLater }: UpdateScreenProps) {
       await ctrl.download();
       if (!mounted()) return;
       const notice = await ctrl.install();
-      if (notice !== null && mounted()) showNotice(notice, 'red', NOTICE_MS);
+      if (notice !== null && mounted()) showNotice(notice, 'red');
     } finally {
       pressing.current = false;
     }

@@ -2,7 +2,7 @@
  * The hand-signing endpoints of the hospital server: the patient's relatives on
  * file and the submission of pending signatures. `PatientService` exposes them.
  */
-import { errorMessage, SessionExpiredException } from '../errors';
+import { failureNotice } from '../errors';
 import { logger } from '../logger';
 import { nguoiThanFromJson, type NguoiThan } from '../models/nguoi_than';
 import { firstPresent, isJsonObject, JsonTypeError, textForm, type JsonObject } from '../models/read';
@@ -111,9 +111,7 @@ export async function updatePhieuBenhNhanKy(payload: readonly JsonObject[]): Pro
   try {
     response = await ApiService.post('EMR/UpdatePhieuBenhNhanKy', payload);
   } catch (error) {
-    // After a 401 the user is on the way to the login screen; nothing more to show.
-    if (error instanceof SessionExpiredException) return { pdfBytes: null, mucKyDaKy: [], error: '' };
-    return { pdfBytes: null, mucKyDaKy: [], error: errorMessage(error) };
+    return { pdfBytes: null, mucKyDaKy: [], error: failureNotice(error) ?? '' };
   }
   if (response.status === 200) return { pdfBytes: tryExtractPdf(response), mucKyDaKy: codes, error: null };
   return { pdfBytes: null, mucKyDaKy: [], error: refusalMessage(response) };

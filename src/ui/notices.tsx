@@ -21,11 +21,16 @@ function publish(next: readonly Notice[]): void {
   for (const listener of [...listeners]) listener();
 }
 
+/** How long a notice stays up unless its caller says otherwise. */
+export const NOTICE_MS = 4000;
+
 /**
  * Shows a transient notice at the bottom of the app for `ms` milliseconds. It
  * lives at the root, so it stays up when the screen that showed it is replaced.
+ * A failure without a text has nothing to say: an empty notice is not shown.
  */
-export function showNotice(text: string, tone: NoticeTone, ms: number): void {
+export function showNotice(text: string, tone: NoticeTone, ms = NOTICE_MS): void {
+  if (text === '') return;
   publish([...notices, { id: nextId++, text, tone, ms }].slice(-MAX_SHOWN));
 }
 

@@ -3,11 +3,11 @@
  * signing level, the strictly sequential requests and the notices that sum
  * them up.
  */
-import { errorMessage, SessionExpiredException } from '../../errors';
+import { failureNotice } from '../../errors';
 import { DIRECTOR_LEVEL, type KySoGiamDocResult } from '../../models/ky_so_giam_doc_result';
 import type { PhieuChoDuyet } from '../../models/phieu_cho_duyet';
 import { PatientService } from '../../services/patient_service';
-import type { NoticeTone } from '../../ui/notices';
+import { NOTICE_MS, type NoticeTone } from '../../ui/notices';
 
 /** The level a queued form is signed and opened at; one without its own is the director's. */
 export function mucKyCua(phieu: PhieuChoDuyet): string {
@@ -119,12 +119,12 @@ export function thongBaoKetQua(results: readonly KySoGiamDocResult[], soPhieuDaG
  * told too: they are signed on the server whatever came after.
  */
 export function thongBaoLoi(failure: unknown, results: readonly KySoGiamDocResult[]): BatchNotice | null {
-  if (failure instanceof SessionExpiredException) return null;
-  const message = errorMessage(failure);
+  const message = failureNotice(failure);
+  if (message === null) return null;
   const ok = results.filter((result) => result.thanhCong).length;
   const before = ok > 0 ? `\nĐã ký số ${ok}/${results.length} phiếu trước khi lỗi` : '';
   if (message === '' && before === '') return null;
-  return { text: `${message}${before}`.trim(), tone: 'red', ms: 4000 };
+  return { text: `${message}${before}`.trim(), tone: 'red', ms: NOTICE_MS };
 }
 
 /** The batch changed the queue: some form was signed. */

@@ -19,7 +19,6 @@ import { DateButton } from '../../widgets/date_button';
 import { EmptyState, ErrorState, ListStrip, LoadingState } from './list_states';
 
 const NOTHING_SELECTED_MS = 2000;
-const SESSION_NOTICE_MS = 4000;
 
 interface DsLuotKhamTabProps {
   readonly patient: Patient;
@@ -54,7 +53,7 @@ export function DsLuotKhamTab({ patient, ctrl, dangXemKhoaKhac, started }: DsLuo
     const session = await AuthService.getSession();
     if (!shown()) return;
     if (session === null) {
-      showNotice('Phiên làm việc đã hết hạn, vui lòng đăng nhập lại', 'red', SESSION_NOTICE_MS);
+      showNotice('Phiên làm việc đã hết hạn, vui lòng đăng nhập lại', 'red');
       return;
     }
     const saved = await stack.push<boolean>({

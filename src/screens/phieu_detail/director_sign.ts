@@ -1,7 +1,7 @@
 /** The director board's digital signature at a slot of the form detail screen: the server signs, nobody draws. */
 import type { PhieuDetailController } from '../../controllers/phieu_detail_controller';
 import type { ToaDoChuKyController } from '../../controllers/toa_do_chu_ky_controller';
-import { errorMessage, SessionExpiredException } from '../../errors';
+import { failureNotice } from '../../errors';
 import { DIRECTOR_LEVEL } from '../../models/ky_so_giam_doc_result';
 import type { ToaDoChuKy } from '../../models/toa_do_chu_ky';
 import { AuthService } from '../../services/auth_service';
@@ -9,8 +9,6 @@ import { PatientService } from '../../services/patient_service';
 import { showNotice } from '../../ui/notices';
 
 export { DIRECTOR_LEVEL };
-
-const NOTICE_MS = 4000;
 
 /** The screen's level asks for the server's digital signature instead of a hand signature. */
 export function isDirectorLevel(mucKy: string | null | undefined): boolean {
@@ -37,7 +35,7 @@ export async function signAsDirectorAtSlot(args: DirectorSignArgs): Promise<void
   const session = await AuthService.getSession();
   if (!stillShown()) return;
   if (session === null || session.bacSyId < 1) {
-    showNotice('Không tìm thấy thông tin bác sĩ đăng nhập', 'red', NOTICE_MS);
+    showNotice('Không tìm thấy thông tin bác sĩ đăng nhập', 'red');
     return;
   }
   ctrl.setSubmitting(true);
@@ -47,28 +45,18 @@ export async function signAsDirectorAtSlot(args: DirectorSignArgs): Promise<void
     const first = results[0];
     if (first === undefined || !first.thanhCong) {
       const message = first?.message;
-      showNotice(message !== undefined && message !== '' ? message : 'Ký số thất bại', 'red', NOTICE_MS);
+      showNotice(message !== undefined && message !== '' ? message : 'Ký số thất bại', 'red');
       return;
     }
     if (first.pdfBytes !== undefined) ctrl.setPdfBytes(first.pdfBytes);
     else reloadPdfOnly();
     slots.markSigned([slot.maMucKy]);
-    showNotice('Ký số thành công', 'green', NOTICE_MS);
+    showNotice('Ký số thành công', 'green');
   } catch (error) {
-    if (!stillShown()) return;
+    // An answer of the wrong shape says so too, rather than leaving the tap without a word.
     const message = failureNotice(error);
-    if (message !== '') showNotice(message, 'red', NOTICE_MS);
+    if (message !== null && stillShown()) showNotice(message, 'red');
   } finally {
     if (stillShown()) ctrl.setSubmitting(false);
   }
-}
-
-/**
- * The text a failed request shows, its first "Exception: " removed. An answer of
- * the wrong shape says so too, rather than leaving the tap without a word; an
- * ended session shows nothing, the user is already back at the login.
- */
-export function failureNotice(error: unknown): string {
-  if (error instanceof SessionExpiredException) return '';
-  return errorMessage(error);
 }
