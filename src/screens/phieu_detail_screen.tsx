@@ -19,6 +19,7 @@ import { PhieuDetailController } from '../controllers/phieu_detail_controller';
 import { ToaDoChuKyController } from '../controllers/toa_do_chu_ky_controller';
 import type { EmrPhieu } from '../models/emr_phieu';
 import type { NguoiNhaInfo } from '../models/nguoi_than';
+import { hasPdfHeader } from '../models/pdf_header';
 import { encodeBase64, pageFractions, type SignatureEntry } from '../models/signature_entry';
 import type { ToaDoChuKy } from '../models/toa_do_chu_ky';
 import { PageRestore } from '../pdf/page_restore';
@@ -74,14 +75,6 @@ function byteArrayId(bytes: Uint8Array): number {
 
 function clampPage(page: number, pageCount: number): number {
   return Math.min(Math.max(page, 1), Math.max(pageCount, 1));
-}
-
-/** %PDF */
-const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46] as const;
-
-/** A signed document from an answer is shown only when it is one; otherwise the form is fetched again. */
-function looksLikePdf(bytes: Uint8Array): boolean {
-  return bytes.length > PDF_MAGIC.length && PDF_MAGIC.every((code, i) => bytes[i] === code);
 }
 
 /** Each pending image as a data URL, made once per entry. */
@@ -287,8 +280,9 @@ export function PhieuDetailScreen({
     }
     const error = ctrl.submitError;
     if (error === null) {
+      // A signed document from the answer is shown only when it is one; otherwise the form is fetched again.
       const signed = result?.pdfBytes ?? null;
-      if (signed !== null && looksLikePdf(signed)) ctrl.setPdfBytes(signed);
+      if (signed !== null && hasPdfHeader(signed)) ctrl.setPdfBytes(signed);
       else reloadPdfOnly();
       showNotice('Ký thành công!', 'green');
     } else if (error !== '') {

@@ -83,6 +83,11 @@ describe('updatePhieuBenhNhanKy', () => {
     ['a 200 with an empty body', { body: '' }, { pdfBytes: null, mucKyDaKy: SIGNED, error: null }],
     ['a 200 with "%PDF" alone', { body: '%PDF' }, { pdfBytes: null, mucKyDaKy: SIGNED, error: null }],
     [
+      'a 200 whose body starts %PDF without the dash',
+      { headers: { 'content-type': 'text/plain' }, body: '%PDF1.4 plain' },
+      { pdfBytes: null, mucKyDaKy: SIGNED, error: null },
+    ],
+    [
       'a 500 with a long HTML body, cut at 300 characters',
       { status: 500, headers: { 'content-type': 'text/html' }, body: HTML },
       { pdfBytes: null, mucKyDaKy: [], error: `Lỗi 500\n[Resp: ${HTML.slice(0, 300)}]` },

@@ -5,6 +5,7 @@
 import { failureNotice } from '../errors';
 import { logger } from '../logger';
 import { nguoiThanFromJson, type NguoiThan } from '../models/nguoi_than';
+import { hasPdfHeader } from '../models/pdf_header';
 import { firstPresent, isJsonObject, JsonTypeError, textForm, type JsonObject } from '../models/read';
 import type { KySubmitResult } from '../models/signature_entry';
 import type { HttpResponse } from '../platform';
@@ -20,8 +21,6 @@ const SUBMIT_MESSAGE_MEMBERS = ['message', 'Message', 'errors', 'error', 'title'
 const PDF_MEMBERS = ['results', 'Results', 'PdfBase64', 'pdfBase64', 'Pdf', 'pdf', 'Data', 'data'] as const;
 /** How much of a refused submission's body its message shows. */
 const BODY_SHOWN = 300;
-/** %PDF */
-const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46] as const;
 
 function jsonTypeName(value: unknown): string {
   if (value === null) return 'null';
@@ -51,14 +50,10 @@ export async function getDanhSachNguoiThan(soLuuTru: number): Promise<NguoiThan[
   });
 }
 
-function startsWithPdfMagic(bytes: Uint8Array): boolean {
-  return bytes.length > PDF_MAGIC.length && PDF_MAGIC.every((code, i) => bytes[i] === code);
-}
-
 /**
  * The PDF a submission's answer carries: a PDF or binary body as it is, Base64
  * in one of the usual JSON members (decoded as sent, no clean-up), or a bare
- * body that starts with %PDF; null when there is none.
+ * body that is a PDF; null when there is none.
  */
 export function tryExtractPdf(response: HttpResponse): Uint8Array | null {
   const contentType = response.headers['content-type'] ?? '';
@@ -72,7 +67,7 @@ export function tryExtractPdf(response: HttpResponse): Uint8Array | null {
   } catch {
     // Not JSON, or not Base64: the body may still be the PDF itself.
   }
-  return startsWithPdfMagic(response.bytes) ? response.bytes : null;
+  return hasPdfHeader(response.bytes) ? response.bytes : null;
 }
 
 /** The first `count` characters, never splitting a character in two. */

@@ -3,6 +3,7 @@
  * decoded on a background worker and the bytes are checked to be a PDF.
  */
 import { AppError } from '../errors';
+import { hasPdfHeader } from '../models/pdf_header';
 import { startPdfDecodeWorker } from '../platform/pdf_workers';
 import type { BackgroundWorker } from '../platform';
 import { ApiService } from './api_service';
@@ -12,8 +13,6 @@ import { endpointFailure } from './response';
 export { parseAndDecode } from './pdf_decode';
 
 const FAILURE_MEMBERS = ['Message', 'message', 'errors'] as const;
-/** The characters %PDF- that every PDF file starts with. */
-const PDF_SIGNATURE = [0x25, 0x50, 0x44, 0x46, 0x2d] as const;
 const HEADER_LENGTH = 20;
 
 let decoder: BackgroundWorker<EncodedAnswer, DecodeOutcome> | null = null;
@@ -26,7 +25,7 @@ function decodeWorker(): BackgroundWorker<EncodedAnswer, DecodeOutcome> {
 /** The bytes must be a PDF: at least five, starting with %PDF-. */
 export function checkPdfBytes(bytes: Uint8Array): void {
   if (bytes.length === 0) throw new AppError('PDF bytes rỗng sau giải mã');
-  if (bytes.length >= PDF_SIGNATURE.length && PDF_SIGNATURE.every((code, i) => bytes[i] === code)) return;
+  if (hasPdfHeader(bytes)) return;
   const header = String.fromCharCode(...bytes.subarray(0, Math.min(bytes.length, HEADER_LENGTH)));
   throw new AppError(`Không phải PDF hợp lệ\nHeader: "${header}"`);
 }
