@@ -1,12 +1,10 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, createOutline, medkitOutline, saveOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { KeptWork } from '../controllers/kept_work';
 import { KhamBenhPhongController } from '../controllers/kham_benh_phong_controller';
 import { fmtDateTime } from '../models/date_texts';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
-import { ApiService } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { UnsentWork } from '../services/unsent_work';
 import { useDateTimePicker } from '../ui/date_time_picker';
 import { patientDataKeyboard } from '../ui/patient_data_keyboard';
 import { showNotice } from '../ui/notices';
@@ -35,8 +33,7 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
   const ctrl = useController((onChanged) => new KhamBenhPhongController(props, onChanged));
   const { pickDateTime, view: dateTimePicker } = useDateTimePicker();
   const textArea = useRef<HTMLTextAreaElement>(null);
-  /** Whose text this is; known once the session has been read. */
-  const owner = useRef<string | null>(null);
+  const [keptWork] = useState(() => new KeptWork());
   /** Saved, or closed by the user ("Hủy", back). */
   const closed = useRef(false);
   const { soLuuTru } = props;
@@ -49,24 +46,21 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
 
   // Text kept from an edit of this visit that the end of a session cut short comes back.
   useEffect(() => {
-    void AuthService.getSession().then((session) => {
-      if (session === null || !shown()) return;
-      owner.current = UnsentWork.ownerOf(ApiService.baseUrl, session);
-      const draft = UnsentWork.takeVisitDraft(owner.current, soLuuTru, idLuotCap);
+    void keptWork.readSession().then(() => {
+      if (!shown()) return;
+      const draft = keptWork.takeVisitDraft(soLuuTru, idLuotCap);
       if (draft !== null && ctrl.restoreDraft(draft)) {
         showNotice('Đã khôi phục nội dung chưa lưu.', 'green');
       }
     });
-  }, [ctrl, shown, soLuuTru, idLuotCap]);
+  }, [ctrl, keptWork, shown, soLuuTru, idLuotCap]);
 
   // Text the editor loses without the user's say (the session ended) waits for his return.
   useEffect(
     () => () => {
-      if (!closed.current && owner.current !== null && ctrl.hasUnsavedText) {
-        UnsentWork.keepVisitDraft(owner.current, soLuuTru, idLuotCap, ctrl.draft);
-      }
+      if (!closed.current && ctrl.hasUnsavedText) keptWork.keepVisitDraft(soLuuTru, idLuotCap, ctrl.draft);
     },
-    [ctrl, soLuuTru, idLuotCap],
+    [ctrl, keptWork, soLuuTru, idLuotCap],
   );
 
   // The field grows with its text; the page scrolls, not the field.

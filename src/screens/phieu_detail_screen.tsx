@@ -14,6 +14,7 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { KeptWork } from '../controllers/kept_work';
 import { KyTenController } from '../controllers/ky_ten_controller';
 import { PhieuDetailController } from '../controllers/phieu_detail_controller';
 import { ToaDoChuKyController } from '../controllers/toa_do_chu_ky_controller';
@@ -32,9 +33,6 @@ import {
   type PdfPage,
 } from '../pdf/pdf_viewer';
 import { slotsToMark, slotToScreen, type ScreenBox } from '../pdf/slot_geometry';
-import { ApiService } from '../services/api_service';
-import { AuthService } from '../services/auth_service';
-import { UnsentWork } from '../services/unsent_work';
 import { showDialog } from '../ui/dialogs';
 import { showNotice } from '../ui/notices';
 import { useBackAction, useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
@@ -111,8 +109,7 @@ export function PhieuDetailScreen({
   const pageSizes = useRef(new Map<number, { readonly width: number; readonly height: number }>());
   const [pageRestore] = useState(() => new PageRestore());
   const shownPage = useRef(1);
-  /** Whose pending signatures these are; known once the session has been read. */
-  const owner = useRef<string | null>(null);
+  const [keptWork] = useState(() => new KeptWork());
   const sessionRead = useRef<Promise<unknown> | null>(null);
   /** The user chose to leave without sending. */
   const discarded = useRef(false);
@@ -162,36 +159,28 @@ export function PhieuDetailScreen({
   const loadSlots = useCallback(async () => {
     await toaDoChuKyCtrl.load(idPhieu, mucKy);
     await sessionRead.current;
-    if (owner.current === null || toaDoChuKyCtrl.error !== null || !stillShown()) return;
-    const open = new Set(toaDoChuKyCtrl.slots.filter((slot) => !slot.daKy).map((slot) => slot.maMucKy));
-    const taken = new Set(kyTenCtrl.entries.map((entry) => entry.mucKy));
-    const kept = UnsentWork.takeSignatures(owner.current, idPhieu, mucKy).filter(
-      (entry) => open.has(entry.mucKy) && !taken.has(entry.mucKy),
-    );
+    if (toaDoChuKyCtrl.error !== null || !stillShown()) return;
+    const kept = keptWork.takeSignatures(idPhieu, mucKy, toaDoChuKyCtrl.slots, kyTenCtrl.entries);
     if (kept.length === 0) return;
     kyTenCtrl.restore(kept);
     showNotice(`Đã khôi phục ${kept.length} chữ ký chưa gửi.`, 'green');
-  }, [toaDoChuKyCtrl, kyTenCtrl, idPhieu, mucKy, stillShown]);
+  }, [toaDoChuKyCtrl, kyTenCtrl, keptWork, idPhieu, mucKy, stillShown]);
 
   useOpeningLoad(() => {
     preparePdfEngine();
-    sessionRead.current = AuthService.getSession().then((session) => {
-      if (session === null) return;
-      kyTenCtrl.idBacSy = session.bacSyId;
-      owner.current = UnsentWork.ownerOf(ApiService.baseUrl, session);
+    sessionRead.current = keptWork.readSession().then((session) => {
+      if (session !== null) kyTenCtrl.idBacSy = session.bacSyId;
     });
     void ctrl.loadPdf(idPhieu);
     if (choPhepKy) void loadSlots();
-  }, [ctrl, kyTenCtrl, idPhieu, choPhepKy, loadSlots]);
+  }, [ctrl, kyTenCtrl, keptWork, idPhieu, choPhepKy, loadSlots]);
 
   // Pending signatures the screen loses without the user's say (the session ended) wait for his return.
   useEffect(
     () => () => {
-      if (!discarded.current && owner.current !== null) {
-        UnsentWork.keepSignatures(owner.current, idPhieu, mucKy, kyTenCtrl.entries);
-      }
+      if (!discarded.current) keptWork.keepSignatures(idPhieu, mucKy, kyTenCtrl.entries);
     },
-    [kyTenCtrl, idPhieu, mucKy],
+    [kyTenCtrl, keptWork, idPhieu, mucKy],
   );
 
   const showPage = (page: number) => {
