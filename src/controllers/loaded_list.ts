@@ -1,5 +1,25 @@
-/** The state every list tab of the patient screens shares: a list, its loading flag and the last error. */
+/**
+ * The rule that only the latest load's answer counts, and the state the lists of
+ * the patient screen's tabs and of the approval screen share on top of it: a
+ * list, its loading flag and the last error.
+ */
 import { errorMessage } from '../errors';
+
+/**
+ * Numbers a holder's loads so that only the latest one's answer counts. A second
+ * load (a tab selected again, "Thử lại", a changed filter) may start before the
+ * first is answered; the first one's late answer must neither replace the newer
+ * list nor end its loading state.
+ */
+export class LatestLoad {
+  private latest = 0;
+
+  /** Starts a load; the check says, after each wait, whether it is still the latest. */
+  begin(): () => boolean {
+    const own = ++this.latest;
+    return () => own === this.latest;
+  }
+}
 
 export abstract class LoadedList<T> {
   isLoading = false;
@@ -7,27 +27,22 @@ export abstract class LoadedList<T> {
   error: string | null = null;
   /** The last list received; a failed load keeps it. */
   items: readonly T[] = [];
-  /**
-   * Number of the latest load. A tab selected again or "Thử lại" starts a second
-   * load; an earlier one's late answer must neither replace the newer list nor
-   * end its loading state.
-   */
-  private requestSeq = 0;
+  private readonly loads = new LatestLoad();
 
   constructor(protected readonly onChanged: () => void) {}
 
   /** Runs one load through `fetch`; never fails. */
   protected async run(fetch: () => Promise<readonly T[]>): Promise<void> {
-    const seq = ++this.requestSeq;
+    const isLatest = this.loads.begin();
     this.isLoading = true;
     this.error = null;
     this.onChanged();
     try {
       const items = await fetch();
-      if (seq !== this.requestSeq) return;
+      if (!isLatest()) return;
       this.items = items;
     } catch (error) {
-      if (seq !== this.requestSeq) return;
+      if (!isLatest()) return;
       this.error = errorMessage(error);
     }
     this.isLoading = false;

@@ -6,6 +6,7 @@ import type { Khoa } from '../models/khoa';
 import type { Patient } from '../models/patient';
 import type { JsonObject } from '../models/read';
 import { PatientService } from '../services/patient_service';
+import { LatestLoad } from './loaded_list';
 
 /** The patient categories sent as "LoaiBN", with their labels, in the order the screen offers them. */
 export const LOAI_BN = [
@@ -129,8 +130,8 @@ export class PatientListController {
   denNgay: Date = startOfToday();
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private index: readonly SearchEntry[] = [];
-  /** Number of the latest load; only its answer may change the lists or the loading state. */
-  private requestSeq = 0;
+  /** Only the latest load's answer may change the lists or the loading state. */
+  private readonly loads = new LatestLoad();
 
   constructor(private readonly onChanged: () => void) {}
 
@@ -144,19 +145,19 @@ export class PatientListController {
 
   /** Loads the list; fails with the load's failure only while it is the latest request. */
   async loadPatients(idKhoa: number, loaiBN: number): Promise<void> {
-    const seq = ++this.requestSeq;
+    const isLatest = this.loads.begin();
     this.isLoading = true;
     this.onChanged();
     let patients: Patient[];
     try {
       patients = await PatientService.getDanhSachBenhNhan(idKhoa, this.tuNgay, this.denNgay, loaiBN);
     } catch (error) {
-      if (seq !== this.requestSeq) return;
+      if (!isLatest()) return;
       this.isLoading = false;
       this.onChanged();
       throw error;
     }
-    if (seq !== this.requestSeq) return;
+    if (!isLatest()) return;
     this.allPatients = patients;
     this.index = searchIndex(patients);
     this.applyFilter();
