@@ -1,5 +1,6 @@
 /** State of the visits tab of the patient screen: a patient's clinic visits over a date range. */
 import { AppError } from '../errors';
+import { withDenNgay, withTuNgay } from '../models/date_range';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
 import { AuthService } from '../services/auth_service';
 import { PatientService } from '../services/patient_service';
@@ -44,13 +45,11 @@ export class DsLuotKhamController extends LoadedList<LuotKhamBenh> {
 
   /** Moves the start; the end follows when it would lie before it. Neither notifies nor loads. */
   setTuNgay(date: Date): void {
-    this.tuNgay = new Date(date.getTime());
-    if (this.denNgay < this.tuNgay) this.denNgay = new Date(date.getTime());
+    Object.assign(this, withTuNgay(this, date));
   }
 
   /** Moves the end; the start follows when it would lie after it. Neither notifies nor loads. */
   setDenNgay(date: Date): void {
-    this.denNgay = new Date(date.getTime());
-    if (this.tuNgay > this.denNgay) this.tuNgay = new Date(date.getTime());
+    Object.assign(this, withDenNgay(this, date));
   }
 }

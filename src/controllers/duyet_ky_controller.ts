@@ -1,4 +1,5 @@
 /** State of the approval screen: the director board's queue over a date range. */
+import { withDenNgay, withTuNgay } from '../models/date_range';
 import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import { PatientService } from '../services/patient_service';
 import { LoadedList } from './loaded_list';
@@ -21,13 +22,11 @@ export class DuyetKyController extends LoadedList<PhieuChoDuyet> {
 
   /** Neither notifies nor loads: the screen does both. */
   setTuNgay(date: Date): void {
-    this.tuNgay = new Date(date.getTime());
-    if (this.denNgay < this.tuNgay) this.denNgay = new Date(date.getTime());
+    Object.assign(this, withTuNgay(this, date));
   }
 
   /** Neither notifies nor loads: the screen does both. */
   setDenNgay(date: Date): void {
-    this.denNgay = new Date(date.getTime());
-    if (this.tuNgay > this.denNgay) this.tuNgay = new Date(date.getTime());
+    Object.assign(this, withDenNgay(this, date));
   }
 }

@@ -2,6 +2,7 @@
  * State of the patient list: the date range, the patients of a department and
  * category, and the local gender and text filters over them.
  */
+import { withDenNgay, withTuNgay } from '../models/date_range';
 import type { Khoa } from '../models/khoa';
 import type { Patient } from '../models/patient';
 import type { JsonObject } from '../models/read';
@@ -182,15 +183,13 @@ export class PatientListController {
 
   /** Moves the start; the end follows when it would lie before it. Does not load. */
   setTuNgay(date: Date): void {
-    this.tuNgay = new Date(date.getTime());
-    if (this.denNgay < this.tuNgay) this.denNgay = new Date(date.getTime());
+    Object.assign(this, withTuNgay(this, date));
     this.onChanged();
   }
 
   /** Moves the end; the start follows when it would lie after it. Does not load. */
   setDenNgay(date: Date): void {
-    this.denNgay = new Date(date.getTime());
-    if (this.tuNgay > this.denNgay) this.tuNgay = new Date(date.getTime());
+    Object.assign(this, withDenNgay(this, date));
     this.onChanged();
   }
 

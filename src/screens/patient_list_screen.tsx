@@ -169,13 +169,8 @@ class PatientListScreenState {
   async pickDate(end: DateEnd): Promise<void> {
     const day = await pickDate(this.ctrl[end]);
     if (day === undefined || !this.shown()) return;
-    if (end === 'tuNgay') {
-      this.ctrl.setTuNgay(day);
-      if (day > this.ctrl.denNgay) this.ctrl.setDenNgay(day);
-    } else {
-      this.ctrl.setDenNgay(day);
-      if (day < this.ctrl.tuNgay) this.ctrl.setTuNgay(day);
-    }
+    if (end === 'tuNgay') this.ctrl.setTuNgay(day);
+    else this.ctrl.setDenNgay(day);
     await this.loadPatients();
   }
 
