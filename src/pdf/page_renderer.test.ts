@@ -1,0 +1,240 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppError } from '../errors';
+import type { RenderedRegion, RenderRequest } from './pdf_engine_client';
+import { PageRenderer, type RenderTarget } from './page_renderer';
+import { layoutPages, type DocumentLayout } from './viewer_layout';
+
+interface FakeBitmap {
+  readonly width: number;
+  readonly height: number;
+  closed: boolean;
+  close(): void;
+}
+
+/** The worker's side: each render waits until the test answers it. */
+class FakeEngine {
+  readonly asked: { readonly request: RenderRequest; answer(): FakeBitmap; fail(error: unknown): void }[] =
+    [];
+
+  render(request: RenderRequest): Promise<RenderedRegion> {
+    return new Promise((resolve, reject) => {
+      this.asked.push({
+        request,
+        answer: () => {
+          const bitmap: FakeBitmap = {
+            width: request.width,
+            height: request.height,
+            closed: false,
+            close() {
+              this.closed = true;
+            },
+          };
+          resolve({ width: request.width, height: request.height, image: bitmap as unknown as ImageBitmap });
+          return bitmap;
+        },
+        fail: reject,
+      });
+    });
+  }
+
+  /** The renders asked and not yet answered or failed, oldest first, taken off the list. */
+  take(): FakeEngine['asked'] {
+    return this.asked.splice(0);
+  }
+}
+
+/** The bitmap each canvas took, as a "bitmaprenderer" context would hold it (jsdom has no canvas). */
+const onCanvas = new Map<HTMLCanvasElement, FakeBitmap | null>();
+
+beforeEach(() => {
+  onCanvas.clear();
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
+    this: HTMLCanvasElement,
+    kind: string,
+  ) {
+    if (kind !== 'bitmaprenderer') return null;
+    const transferFromImageBitmap = (bitmap: FakeBitmap | null) => onCanvas.set(this, bitmap);
+    return { transferFromImageBitmap } as unknown as ImageBitmapRenderingContext;
+  } as HTMLCanvasElement['getContext']);
+});
+
+/** After the renders answered have been shown. */
+function shown(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+const A4 = { width: 595, height: 842 };
+
+function setUp(layout: DocumentLayout, target: RenderTarget) {
+  const engine = new FakeEngine();
+  const failures: string[] = [];
+  const view = { target };
+  const renderer = new PageRenderer(
+    engine,
+    () => view.target,
+    (message) => failures.push(message),
+  );
+  const pages = layout.pages.map(() => document.createElement('div'));
+  const canvases = (index: number) => {
+    const page = pages[index];
+    const base = page?.querySelector<HTMLCanvasElement>('.pdf-viewer__bitmap');
+    const region = page?.querySelector<HTMLCanvasElement>('.pdf-viewer__region');
+    if (base == null || region == null) throw new Error(`page ${index} has no canvases`);
+    return { base, region };
+  };
+  return { engine, failures, view, renderer, pages, canvases };
+}
+
+describe('PageRenderer', () => {
+  it('asks for the pages nearest the view’s centre first, two at a time, and puts each bitmap on its page', async () => {
+    const layout = layoutPages([A4, A4, A4, A4, A4]);
+    // Page 3 (index 2) fills the middle of a 400 × 600 view at zoom 0.5; page 4 is nearer than page 2.
+    const centre = 1708 + 421 + 20;
+    const target = { size: { width: 400, height: 600 }, view: { zoom: 0.5, x: 0, y: centre * 0.5 - 300 } };
+    const { engine, renderer, pages, canvases } = setUp(layout, { ...target, zoom: 0.5, moving: false });
+    // Laid out before the document is open, as React mounts the pages of a frame.
+    pages.forEach((page, index) => renderer.attachPage(index, page));
+    expect(engine.asked).toEqual([]);
+
+    renderer.open(7, layout);
+    renderer.update();
+    const [third, fourth] = engine.take();
+    expect([third?.request, fourth?.request]).toEqual([
+      { doc: 7, pageIndex: 2, scale: 0.5, x: 0, y: 0, width: 298, height: 421 },
+      { doc: 7, pageIndex: 3, scale: 0.5, x: 0, y: 0, width: 298, height: 421 },
+    ]);
+
+    const bitmap = fourth?.answer();
+    await shown();
+    expect(engine.take().map(({ request }) => request.pageIndex)).toEqual([1]);
+    const { base } = canvases(3);
+    expect(onCanvas.get(base)).toBe(bitmap);
+    expect([base.width, base.height]).toEqual([298, 421]);
+    expect(bitmap?.closed).toBe(false);
+    // Each page's canvases come first, under its overlays.
+    expect([...(pages[3]?.children ?? [])].map((child) => child.className)).toEqual([
+      'pdf-viewer__bitmap',
+      'pdf-viewer__region',
+    ]);
+  });
+
+  it('draws a page too large to render whole coarsely, with a sharp part over what is seen once the view is still', async () => {
+    const layout = layoutPages([{ width: 2000, height: 2000 }]);
+    // At zoom 2 the view sees points 500 to 700 across and 500 to 800 down of the layout.
+    const still = {
+      size: { width: 400, height: 600 },
+      view: { zoom: 2, x: 1000, y: 1000 },
+      zoom: 2,
+      moving: false,
+    };
+    const { engine, view, renderer, pages, canvases } = setUp(layout, { ...still, moving: true });
+    renderer.open(1, layout);
+    pages.forEach((page, index) => renderer.attachPage(index, page));
+    // Drawn whole, 2000 × 2000 points make 4 million pixels at most: 1 pixel per point, not 2.
+    const [coarse] = engine.take();
+    expect(coarse?.request).toMatchObject({ pageIndex: 0, scale: 1, width: 2000, height: 2000 });
+    coarse?.answer();
+    await shown();
+    // The sharp part waits while the view moves.
+    expect(engine.take()).toEqual([]);
+
+    view.target = still;
+    renderer.update();
+    const [sharp] = engine.take();
+    // What is seen and a quarter of the view beyond each edge, in device pixels of the page at zoom 2.
+    expect(sharp?.request).toEqual({
+      doc: 1,
+      pageIndex: 0,
+      scale: 2,
+      x: 884,
+      y: 834,
+      width: 600,
+      height: 900,
+    });
+    const part = sharp?.answer();
+    await shown();
+    // Shaped in shares of the page: it follows the page at any zoom.
+    const { region } = canvases(0);
+    expect(region.hidden).toBe(false);
+    expect(onCanvas.get(region)).toBe(part);
+    const styles = ['left', 'top', 'width', 'height'] as const;
+    expect(styles.map((side) => parseFloat(region.style[side]))).toEqual([
+      expect.closeTo(22.1, 9),
+      expect.closeTo(20.85, 9),
+      expect.closeTo(15, 9),
+      expect.closeTo(22.5, 9),
+    ]);
+
+    // A pan within the part's margin asks nothing.
+    view.target = { ...still, view: { zoom: 2, x: 1080, y: 1100 } };
+    renderer.update();
+    expect(engine.take()).toEqual([]);
+
+    // Zoomed out to where the whole page is sharp: the part goes, with its pixels, and the page is drawn again.
+    view.target = { ...still, view: { zoom: 0.25, x: 0, y: 0 }, zoom: 0.25 };
+    renderer.update();
+    expect(region.hidden).toBe(true);
+    expect([region.width, region.height]).toEqual([0, 0]);
+    expect(onCanvas.get(region)).toBeNull();
+    expect(engine.take().map(({ request }) => request.scale)).toEqual([0.25]);
+  });
+
+  it('frees a bitmap that comes after its page left or its document closed, and gives the canvases back empty', async () => {
+    const layout = layoutPages([A4, A4]);
+    const target = {
+      size: { width: 400, height: 600 },
+      view: { zoom: 0.5, x: 0, y: 0 },
+      zoom: 0.5,
+      moving: false,
+    };
+    const { engine, renderer, pages, canvases } = setUp(layout, target);
+    const [first, second] = pages;
+    if (first === undefined || second === undefined) throw new Error('two pages');
+    renderer.open(3, layout);
+    renderer.attachPage(0, first);
+    renderer.attachPage(1, second);
+    const [late, closedLate] = engine.take();
+    const { base, region } = canvases(0);
+
+    renderer.detachPage(0, first);
+    expect(base.isConnected || first.childElementCount > 0).toBe(false);
+    const gone = late?.answer();
+    renderer.close();
+    const afterClose = closedLate?.answer();
+    await shown();
+    expect(gone?.closed && afterClose?.closed).toBe(true);
+    expect(onCanvas.get(base)).toBeUndefined();
+    // A closed document asks for nothing more.
+    expect(engine.take()).toEqual([]);
+
+    // The next page takes the canvases back, without pixels.
+    const next = document.createElement('div');
+    renderer.attachPage(0, next);
+    expect(next.querySelector('.pdf-viewer__bitmap')).toBe(base);
+    expect(next.querySelector('.pdf-viewer__region')).toBe(region);
+    expect([base.width, base.height, region.width, region.height]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('tells once of a document that fails to draw, and asks nothing more of it until it opens again', async () => {
+    const layout = layoutPages([A4, A4]);
+    const target = {
+      size: { width: 400, height: 600 },
+      view: { zoom: 0.5, x: 0, y: 0 },
+      zoom: 0.5,
+      moving: false,
+    };
+    const { engine, failures, renderer, pages } = setUp(layout, target);
+    renderer.open(4, layout);
+    pages.forEach((page, index) => renderer.attachPage(index, page));
+    for (const { fail } of engine.take()) fail(new AppError('Không vẽ được trang'));
+    await shown();
+    expect(failures).toEqual(['Không vẽ được trang']);
+    renderer.update();
+    expect(engine.take()).toEqual([]);
+
+    renderer.open(4, layout);
+    renderer.update();
+    expect(engine.take()).toHaveLength(2);
+  });
+});

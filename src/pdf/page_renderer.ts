@@ -1,0 +1,329 @@
+/**
+ * What the PDF viewer's mounted pages show: each page's canvases, the renders
+ * asked of the PDFium worker for them, nearest the view first, and which bitmap
+ * is on which canvas at what scale. It reads the view from its owner and never
+ * moves it.
+ */
+import { errorMessage } from '../errors';
+import type { PdfEngineClient, RenderedRegion } from './pdf_engine_client';
+import {
+  wholePageRegion,
+  wholePageScale,
+  type DocumentLayout,
+  type PageBox,
+  type Size,
+  type ViewState,
+} from './viewer_layout';
+
+/** The view the pages are drawn for, as it is at the moment of asking. */
+export interface RenderTarget {
+  readonly size: Size;
+  readonly view: ViewState;
+  /** The committed zoom, which the pages are laid out at once React has drawn them. */
+  readonly zoom: number;
+  /** While the view moves only a page that shows nothing yet is drawn. */
+  readonly moving: boolean;
+}
+
+interface PageSlot {
+  readonly page: HTMLElement;
+  readonly base: HTMLCanvasElement;
+  readonly region: HTMLCanvasElement;
+  /** Device pixels per point of the whole-page bitmap shown; 0 for none yet. */
+  baseScale: number;
+  /** The sharp part shown over a page too large to render whole, in points. */
+  regionScale: number;
+  regionBox: PageBox | null;
+  baseBusy: boolean;
+  regionBusy: boolean;
+}
+
+type Job =
+  | { readonly kind: 'base'; readonly index: number; readonly scale: number }
+  | { readonly kind: 'region'; readonly index: number; readonly scale: number; readonly box: PageBox };
+
+/** Renders asked of the worker at once: one drawing while the next one is on its way. */
+const MAX_IN_FLIGHT = 2;
+/** The sharp region reaches this share of the view beyond each edge, for small pans. */
+const REGION_SLACK = 0.25;
+
+export class PageRenderer {
+  private doc: number | null = null;
+  private layout: DocumentLayout | null = null;
+  private readonly slots = new Map<number, PageSlot>();
+  private inFlight = 0;
+  private broken = false;
+
+  /** `failed` hears once of a document that could not be drawn; nothing more is asked of it. */
+  constructor(
+    private readonly engine: Pick<PdfEngineClient, 'render'>,
+    private readonly target: () => RenderTarget,
+    private readonly failed: (message: string) => void,
+  ) {}
+
+  open(doc: number, layout: DocumentLayout): void {
+    this.doc = doc;
+    this.layout = layout;
+    this.broken = false;
+  }
+
+  /** Renders still on their way for the document are dropped when they come; the pages' canvases stay. */
+  close(): void {
+    this.doc = null;
+    this.layout = null;
+    for (const slot of this.slots.values()) {
+      slot.baseScale = 0;
+      slot.regionBox = null;
+    }
+  }
+
+  /** A page came into the DOM: its two canvases go in first, under its overlays. */
+  attachPage(index: number, page: HTMLElement): void {
+    const base = takeCanvas('pdf-viewer__bitmap');
+    const region = takeCanvas('pdf-viewer__region');
+    region.hidden = true;
+    page.prepend(base, region);
+    this.slots.set(index, {
+      page,
+      base,
+      region,
+      baseScale: 0,
+      regionScale: 0,
+      regionBox: null,
+      baseBusy: false,
+      regionBusy: false,
+    });
+    this.update();
+  }
+
+  detachPage(index: number, page: HTMLElement): void {
+    // A remount under the same index may have replaced the slot already.
+    const slot = this.slots.get(index);
+    if (slot?.page !== page) return;
+    this.slots.delete(index);
+    giveBackCanvas(slot.base);
+    giveBackCanvas(slot.region);
+  }
+
+  /** Asks for the renders the view wants now, as many as may be on their way at once. */
+  update(): void {
+    while (this.inFlight < MAX_IN_FLIGHT) {
+      const job = this.nextJob();
+      if (job === null) return;
+      void this.run(job);
+    }
+  }
+
+  /** The most useful render now: the pages nearest the view's centre first, whole pages before sharp parts. */
+  private nextJob(): Job | null {
+    const layout = this.layout;
+    const { size, view, zoom: committedZoom, moving } = this.target();
+    if (layout === null || this.doc === null || this.broken || size.width <= 0) return null;
+    const ratio = globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1;
+    const scale = committedZoom * ratio;
+    const { zoom, x, y } = view;
+    const seen = {
+      left: x / zoom,
+      top: y / zoom,
+      right: (x + size.width) / zoom,
+      bottom: (y + size.height) / zoom,
+    };
+    const centre = (seen.top + seen.bottom) / 2;
+    const candidates = [...this.slots.entries()]
+      .map(([index, slot]) => ({ index, slot, box: layout.pages[index] }))
+      .filter((entry): entry is { index: number; slot: PageSlot; box: PageBox } => entry.box !== undefined)
+      .sort(
+        (a, b) =>
+          Math.abs(a.box.y + a.box.height / 2 - centre) - Math.abs(b.box.y + b.box.height / 2 - centre),
+      );
+    let region: Job | null = null;
+    for (const { index, slot, box } of candidates) {
+      if (box.width <= 0 || box.height <= 0) continue;
+      const baseScale = wholePageScale(box, committedZoom, ratio);
+      const whole = baseScale === scale;
+      // While the view moves, only a page that shows nothing yet is drawn; the rest waits for the settle.
+      const wantsBase =
+        slot.baseScale === 0 || (!moving && Math.abs(slot.baseScale - baseScale) > baseScale * 0.01);
+      if (wantsBase && !slot.baseBusy) return { kind: 'base', index, scale: baseScale };
+      if (whole) {
+        if (slot.regionBox !== null) {
+          slot.regionBox = null;
+          slot.region.hidden = true;
+          // The sharp part's bitmap goes with it, not when the page leaves.
+          release(slot.region);
+        }
+        continue;
+      }
+      if (moving || slot.regionBusy || region !== null) continue;
+      const visible = intersect(box, seen);
+      if (visible === null) continue;
+      const held = slot.regionBox;
+      if (held !== null && slot.regionScale === scale && contains(held, visible)) continue;
+      const slackX = (seen.right - seen.left) * REGION_SLACK;
+      const slackY = (seen.bottom - seen.top) * REGION_SLACK;
+      const wanted = intersect(box, {
+        left: seen.left - slackX,
+        top: seen.top - slackY,
+        right: seen.right + slackX,
+        bottom: seen.bottom + slackY,
+      });
+      if (wanted !== null) region = { kind: 'region', index, scale, box: wanted };
+    }
+    return region;
+  }
+
+  private async run(job: Job): Promise<void> {
+    const slot = this.slots.get(job.index);
+    const layout = this.layout;
+    const doc = this.doc;
+    const page = layout?.pages[job.index];
+    if (slot === undefined || doc === null || page === undefined) return;
+    const busy = job.kind === 'base' ? 'baseBusy' : 'regionBusy';
+    slot[busy] = true;
+    this.inFlight++;
+    let rendered: RenderedRegion | null = null;
+    try {
+      // Regions are asked in device pixels from the page's top-left corner.
+      const pixels =
+        job.kind === 'base' ? wholePageRegion(page, job.scale) : partRegion(page, job.box, job.scale);
+      const { x: left, y: top } = pixels;
+      rendered = await this.engine.render({ doc, pageIndex: job.index, scale: job.scale, ...pixels });
+      if (this.doc !== doc || this.slots.get(job.index) !== slot) return;
+      const canvas = job.kind === 'base' ? slot.base : slot.region;
+      const shown = rendered;
+      // Handed over: the canvas owns the bitmap now.
+      rendered = null;
+      await showRegion(canvas, shown);
+      if (this.doc !== doc || this.slots.get(job.index) !== slot) return;
+      if (job.kind === 'base') {
+        slot.baseScale = job.scale;
+      } else {
+        // Placed in shares of the page, so that it follows the page at any zoom.
+        const part = {
+          x: left / job.scale,
+          y: top / job.scale,
+          width: shown.width / job.scale,
+          height: shown.height / job.scale,
+        };
+        canvas.style.left = `${(part.x / page.width) * 100}%`;
+        canvas.style.top = `${(part.y / page.height) * 100}%`;
+        canvas.style.width = `${(part.width / page.width) * 100}%`;
+        canvas.style.height = `${(part.height / page.height) * 100}%`;
+        canvas.hidden = false;
+        slot.regionScale = job.scale;
+        slot.regionBox = part;
+      }
+    } catch (error) {
+      if (this.doc === doc && !this.broken) {
+        // Nothing more is asked of a document that failed to draw; the error view offers a retry.
+        this.broken = true;
+        this.failed(errorMessage(error));
+      }
+    } finally {
+      // A bitmap that came too late for its page is freed now.
+      if (rendered !== null && !(rendered.image instanceof ArrayBuffer)) rendered.image.close();
+      slot[busy] = false;
+      this.inFlight--;
+      this.update();
+    }
+  }
+}
+
+/**
+ * Shows a rendered region on its canvas. A bitmap from the worker is handed to
+ * the canvas as it is (a "bitmaprenderer" context takes it without a copy);
+ * pixels, where the worker could not make a bitmap, are turned into one first.
+ */
+export async function showRegion(canvas: HTMLCanvasElement, region: RenderedRegion): Promise<void> {
+  const { width, height, image } = region;
+  const pixels =
+    image instanceof ArrayBuffer ? new ImageData(new Uint8ClampedArray(image), width, height) : null;
+  const bitmap =
+    pixels === null
+      ? (image as ImageBitmap)
+      : typeof createImageBitmap === 'function'
+        ? await createImageBitmap(pixels)
+        : null;
+  canvas.width = width;
+  canvas.height = height;
+  const renderer = bitmap === null ? null : canvas.getContext('bitmaprenderer');
+  if (renderer !== null && bitmap !== null) {
+    renderer.transferFromImageBitmap(bitmap);
+    return;
+  }
+  // A canvas keeps the kind of context it was first given: this is the one without bitmaps.
+  const context = canvas.getContext('2d');
+  if (context !== null && bitmap !== null) context.drawImage(bitmap, 0, 0);
+  else if (context !== null && pixels !== null) context.putImageData(pixels, 0, 0);
+  bitmap?.close();
+}
+
+/**
+ * Canvases kept for the next pages, of this viewer or the next one, by role. A
+ * canvas that has shown a bitmap before takes the next one of its size faster
+ * than a new canvas: the browser keeps what it set up to composite it. They
+ * hold no pixels while kept.
+ */
+const spareCanvases = new Map<string, HTMLCanvasElement[]>();
+const MAX_SPARE_CANVASES = 6;
+
+function takeCanvas(className: string): HTMLCanvasElement {
+  const canvas = spareCanvases.get(className)?.pop() ?? document.createElement('canvas');
+  canvas.className = className;
+  canvas.setAttribute('aria-hidden', 'true');
+  // A new canvas is 300 × 150 pixels; until it is drawn it holds none, and the sharp part mostly never is.
+  canvas.width = 0;
+  canvas.height = 0;
+  return canvas;
+}
+
+function giveBackCanvas(canvas: HTMLCanvasElement): void {
+  release(canvas);
+  canvas.remove();
+  canvas.removeAttribute('style');
+  canvas.hidden = false;
+  const spare = spareCanvases.get(canvas.className) ?? [];
+  spareCanvases.set(canvas.className, spare);
+  if (spare.length < MAX_SPARE_CANVASES) spare.push(canvas);
+}
+
+/** Drops a canvas's bitmap now rather than when the collector finds the canvas. */
+function release(canvas: HTMLCanvasElement): void {
+  if (canvas.width === 0 && canvas.height === 0) return;
+  canvas.width = 0;
+  canvas.height = 0;
+  // Null for a canvas drawn in 2d, whose bitmap the size of zero has freed already.
+  canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+}
+
+/** The device pixels of part of a page at `scale`, within the page's whole bitmap. */
+function partRegion(page: PageBox, box: PageBox, scale: number) {
+  const x = Math.floor(box.x * scale);
+  const y = Math.floor(box.y * scale);
+  const right = Math.min(Math.ceil((box.x + box.width) * scale), Math.round(page.width * scale));
+  const bottom = Math.min(Math.ceil((box.y + box.height) * scale), Math.round(page.height * scale));
+  return { x, y, width: Math.max(1, right - x), height: Math.max(1, bottom - y) };
+}
+
+function intersect(
+  box: PageBox,
+  area: { readonly left: number; readonly top: number; readonly right: number; readonly bottom: number },
+): PageBox | null {
+  const left = Math.max(box.x, area.left);
+  const top = Math.max(box.y, area.top);
+  const right = Math.min(box.x + box.width, area.right);
+  const bottom = Math.min(box.y + box.height, area.bottom);
+  if (right <= left || bottom <= top) return null;
+  // In the page's own points, from its top-left corner.
+  return { x: left - box.x, y: top - box.y, width: right - left, height: bottom - top };
+}
+
+function contains(outer: PageBox, inner: PageBox): boolean {
+  const epsilon = 0.5;
+  return (
+    inner.x >= outer.x - epsilon &&
+    inner.y >= outer.y - epsilon &&
+    inner.x + inner.width <= outer.x + outer.width + epsilon &&
+    inner.y + inner.height <= outer.y + outer.height + epsilon
+  );
+}
