@@ -1,28 +1,24 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { NOTICE_MS, type Notice, type NoticeTone } from '../models/notice';
 
-export type NoticeTone = 'green' | 'orange' | 'red';
+export { NOTICE_MS, type Notice, type NoticeTone };
 
-interface Notice {
+interface ShownNotice extends Notice {
   readonly id: number;
-  readonly text: string;
-  readonly tone: NoticeTone;
   readonly ms: number;
 }
 
 /** At most this many notices are on screen; a newer one pushes the oldest out. */
 const MAX_SHOWN = 3;
 
-let notices: readonly Notice[] = [];
+let notices: readonly ShownNotice[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
 
-function publish(next: readonly Notice[]): void {
+function publish(next: readonly ShownNotice[]): void {
   notices = next;
   for (const listener of [...listeners]) listener();
 }
-
-/** How long a notice stays up unless its caller says otherwise. */
-export const NOTICE_MS = 4000;
 
 /**
  * Shows a transient notice at the bottom of the app for `ms` milliseconds. It
@@ -32,6 +28,11 @@ export const NOTICE_MS = 4000;
 export function showNotice(text: string, tone: NoticeTone, ms = NOTICE_MS): void {
   if (text === '') return;
   publish([...notices, { id: nextId++, text, tone, ms }].slice(-MAX_SHOWN));
+}
+
+/** Shows a notice a controller returned; none when it has nothing to say. */
+export function presentNotice(notice: Notice | null): void {
+  if (notice !== null) showNotice(notice.text, notice.tone, notice.ms);
 }
 
 function hideNotice(id: number): void {
@@ -55,7 +56,7 @@ export function NoticeHost() {
   );
 }
 
-function NoticeView({ notice }: { readonly notice: Notice }) {
+function NoticeView({ notice }: { readonly notice: ShownNotice }) {
   useEffect(() => {
     const timer = window.setTimeout(() => hideNotice(notice.id), notice.ms);
     return () => window.clearTimeout(timer);
