@@ -9,8 +9,7 @@ import '@ionic/react/css/typography.css';
 // Ionic's utility classes (padding, flex, display) are not used: their sheets stay out of the first load.
 import './theme/variables.css';
 import './theme/app.css';
-import './theme/login.css';
-import './theme/patient_list.css';
+import './theme/controls.css';
 
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';

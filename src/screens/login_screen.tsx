@@ -23,6 +23,7 @@ import { useMounted } from '../ui/use_mounted';
 import { HospitalEmblem } from '../widgets/hospital_emblem';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import { replaceByUpdateOfferOrTarget } from './update_offer';
+import '../theme/login.css';
 
 const LOGO_HEIGHT = 220;
 const ASSETS = `${import.meta.env.BASE_URL}assets/images/`;

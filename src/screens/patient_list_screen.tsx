@@ -40,6 +40,7 @@ import { useWideLayout } from '../ui/use_wide_layout';
 import { WindowedGrid } from '../ui/windowed_grid';
 import { DateButton } from '../widgets/date_button';
 import { PatientCard } from '../widgets/patient_card';
+import '../theme/patient_list.css';
 
 /** Row of the narrow list, divider included. */
 const ROW_HEIGHT = 76;

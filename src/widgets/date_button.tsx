@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { calendarOutline, chevronDownOutline } from 'ionicons/icons';
+import './date_button.css';
 
 interface DateButtonProps {
   /** Small grey text above the value ("Từ ngày"). */

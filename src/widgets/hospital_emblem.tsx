@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { hospitalIcon } from '../ui/icons';
+import './hospital_emblem.css';
 
 interface HospitalEmblemProps {
   /** Side of the square tile in pixels. */

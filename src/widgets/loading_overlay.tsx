@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { hospitalIcon } from '../ui/icons';
+import './loading_overlay.css';
 
 interface LoadingOverlayProps {
   /** The headline, e.g. "Đang đăng nhập". */

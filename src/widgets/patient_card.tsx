@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward, person } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Patient } from '../models/patient';
+import './patient_card.css';
 
 interface PatientCardProps {
   readonly patient: Patient;
