@@ -8,13 +8,11 @@ import { createSeedData } from '../../server/seed';
 import { Patient } from '../models/patient';
 import {
   filterPatients,
-  isAdminProfile,
   PatientListController,
   searchIndex,
   type GenderFilter,
   sameDayPreviousMonth,
   startOfToday,
-  withOwnKhoa,
 } from './patient_list_controller';
 
 const PATIENTS = [
@@ -298,29 +296,6 @@ describe('date range', () => {
     ctrl.setDenNgay(chosen);
     chosen.setDate(20);
     expect(ctrl.denNgay).toEqual(new Date(2025, 4, 1));
-  });
-});
-
-describe('for the screen', () => {
-  it.each<[Record<string, unknown> | null, boolean]>([
-    [{ UserRoles: ' Admin ' }, true],
-    [{ UserRoles: 'SUPERADMIN' }, true],
-    [{ UserRoles: 'admin,doctor' }, false],
-    [{ UserRoles: 'doctor' }, false],
-    [{ UserRoles: ['admin'] }, false],
-    [{}, false],
-    [null, false],
-  ])('profile %j is an administrator: %s', (profile, expected) => {
-    expect(isAdminProfile(profile)).toBe(expected);
-  });
-
-  it('puts the own department first only when the list lacks it', () => {
-    const list = [
-      { idKhoa: 2, tenKhoa: 'Khoa Ngoại' },
-      { idKhoa: 3, tenKhoa: 'Khoa Sản' },
-    ];
-    expect(withOwnKhoa(list, 9, 'Khoa riêng').map((k) => k.idKhoa)).toEqual([9, 2, 3]);
-    expect(withOwnKhoa(list, 3, 'Tên khác')).toEqual(list);
   });
 });
 

@@ -3,9 +3,7 @@
  * category, and the local gender and text filters over them.
  */
 import { withDenNgay, withTuNgay } from '../models/date_range';
-import type { Khoa } from '../models/khoa';
 import type { Patient } from '../models/patient';
-import type { JsonObject } from '../models/read';
 import { PatientService } from '../services/patient_service';
 import { LatestLoad } from './loaded_list';
 
@@ -21,22 +19,6 @@ export const LOAI_BN = [
 export type GenderFilter = '' | 'Nam' | 'Nữ';
 
 const SEARCH_DEBOUNCE_MS = 250;
-const ADMIN_ROLES = new Set(['admin', 'superadmin']);
-
-/**
- * Whether a profile ("results" of "EMR/Profile") is an administrator's: its
- * "UserRoles" text, trimmed and lower-cased, is one role of the two as a whole,
- * so a text naming several roles is not.
- */
-export function isAdminProfile(profile: JsonObject | null): boolean {
-  const roles = profile?.['UserRoles'];
-  return typeof roles === 'string' && ADMIN_ROLES.has(roles.trim().toLowerCase());
-}
-
-/** The department list offered to an administrator, with his own department first when the list lacks it. */
-export function withOwnKhoa(list: readonly Khoa[], idKhoa: number, tenKhoa: string): Khoa[] {
-  return list.some((khoa) => khoa.idKhoa === idKhoa) ? [...list] : [{ idKhoa, tenKhoa }, ...list];
-}
 
 /** Today at local midnight. */
 export function startOfToday(): Date {

@@ -17,21 +17,20 @@ import {
   refreshOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useReducer, useRef, useState } from 'react';
-import { LOAI_BN, PatientListController, type GenderFilter } from '../controllers/patient_list_controller';
-import { failureNotice } from '../errors';
+import { useCallback, useRef, useState } from 'react';
+import {
+  LOAI_BN,
+  type GenderFilter,
+  type PatientListController,
+} from '../controllers/patient_list_controller';
+import { PatientListScreenController } from '../controllers/patient_list_screen_controller';
 import { fmt } from '../models/date_texts';
-import type { Khoa } from '../models/khoa';
+import type { Notice } from '../models/notice';
 import type { Patient } from '../models/patient';
-import type { JsonObject } from '../models/read';
-import type { ScreenStack } from '../navigator_key';
-import { AuthService } from '../services/auth_service';
-import { UnsentWork } from '../services/unsent_work';
-import { PatientService } from '../services/patient_service';
 import { pickDate } from '../ui/date_picker';
 import { showDialog } from '../ui/dialogs';
 import { hospitalIcon } from '../ui/icons';
-import { showNotice } from '../ui/notices';
+import { presentNotice } from '../ui/notices';
 import { patientDataKeyboard } from '../ui/patient_data_keyboard';
 import { useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
@@ -66,151 +65,48 @@ interface PatientListScreenProps {
   readonly tenBacSy: string;
 }
 
-type DateEnd = 'tuNgay' | 'denNgay';
+export function PatientListScreen(props: PatientListScreenProps) {
+  const shown = useStillShown();
+  const stack = useScreenStack();
+  const screen = useController((onChanged) => new PatientListScreenController(props, onChanged, shown));
+  const ctrl = screen.ctrl;
+  const [searchBox, setSearchBox] = useState('');
+  const rootRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const wide = useWideLayout(rootRef);
 
-/** The red floating notice of the list's failures. */
-function showSnack(text: string): void {
-  showNotice(text, 'red');
-}
+  /** The red notice of a failed load, while the screen is still shown. */
+  const present = useCallback(
+    (pending: Promise<Notice | null>) =>
+      void pending.then((notice) => {
+        if (shown()) presentNotice(notice);
+      }),
+    [shown],
+  );
 
-function loaiLabel(loaiBN: number): string {
-  return LOAI_BN.find((loai) => loai.value === loaiBN)?.label ?? '';
-}
+  useOpeningLoad(() => present(screen.start()), [present, screen]);
 
-/** What `/EMR/Profile` says of the user: only an administrator's role, whole, counts. */
-function isAdminRole(profile: JsonObject | null): boolean {
-  const roles = profile?.['UserRoles'];
-  const role = typeof roles === 'string' ? roles.trim().toLowerCase() : '';
-  return role === 'admin' || role === 'superadmin';
-}
+  const onSearchChange = (text: string) => {
+    setSearchBox(text);
+    ctrl.onSearch(text);
+  };
 
-/**
- * The screen's own fields and operations; the list itself is the controller's.
- * Async steps read the fields afresh after every wait, and stop once the screen
- * has left the stack.
- */
-class PatientListScreenState {
-  khoaId: number;
-  tenKhoa: string;
-  loaiBN = 0;
-  isAdmin = false;
-  dsKhoa: readonly Khoa[] = [];
-  soPhieuChoDuyet = 0;
+  const openPatient = useCallback(
+    (patient: Patient) => void stack.push(screen.patientRoute(patient)),
+    [stack, screen],
+  );
 
-  constructor(
-    private readonly args: PatientListScreenProps,
-    readonly ctrl: PatientListController,
-    private readonly stack: ScreenStack,
-    private readonly shown: () => boolean,
-    private readonly redraw: () => void,
-  ) {
-    this.khoaId = args.idKhoa;
-    this.tenKhoa = args.tenKhoa;
-  }
+  const pickDay = async (end: 'tuNgay' | 'denNgay') => {
+    const day = await pickDate(ctrl[end]);
+    if (day !== undefined && shown()) present(screen.chonNgay(end, day));
+  };
 
-  /** An administrator is looking at a department other than his own. */
-  get dangXemKhoaKhac(): boolean {
-    return this.khoaId !== this.args.idKhoa;
-  }
+  const openDuyetKy = async () => {
+    await stack.push({ screen: 'DuyetKyScreen' });
+    if (shown()) void screen.loadSoPhieuChoDuyet();
+  };
 
-  start(): void {
-    void this.loadPatients();
-    void this.khoiTaoTheoVaiTro();
-  }
-
-  async khoiTaoTheoVaiTro(): Promise<void> {
-    let profile: JsonObject | null;
-    try {
-      profile = await PatientService.getProfile();
-    } catch {
-      // An unreadable profile leaves a plain user.
-      profile = null;
-    }
-    if (!this.shown()) return;
-    this.isAdmin = isAdminRole(profile);
-    this.redraw();
-    if (this.isAdmin) {
-      void this.loadSoPhieuChoDuyet();
-      void this.loadDanhSachKhoa();
-    }
-  }
-
-  async loadDanhSachKhoa(): Promise<void> {
-    try {
-      const list = await PatientService.getDanhSachKhoa();
-      if (!this.shown()) return;
-      const own = list.some((khoa) => khoa.idKhoa === this.khoaId);
-      this.dsKhoa = own ? list : [{ idKhoa: this.khoaId, tenKhoa: this.tenKhoa }, ...list];
-      this.redraw();
-    } catch {
-      // The drop-down keeps what it offered.
-    }
-  }
-
-  async loadSoPhieuChoDuyet(): Promise<void> {
-    try {
-      const forms = await PatientService.getDanhSachPhieuChoDuyet(0);
-      if (!this.shown()) return;
-      this.soPhieuChoDuyet = forms.length;
-      this.redraw();
-    } catch {
-      // The pill keeps its count.
-    }
-  }
-
-  async loadPatients(): Promise<void> {
-    try {
-      await this.ctrl.loadPatients(this.khoaId, this.loaiBN);
-    } catch (error) {
-      const text = failureNotice(error);
-      if (text !== null && this.shown()) showSnack(text);
-    }
-  }
-
-  async pickDate(end: DateEnd): Promise<void> {
-    const day = await pickDate(this.ctrl[end]);
-    if (day === undefined || !this.shown()) return;
-    if (end === 'tuNgay') this.ctrl.setTuNgay(day);
-    else this.ctrl.setDenNgay(day);
-    await this.loadPatients();
-  }
-
-  doiKhoa(khoa: Khoa | undefined): void {
-    if (khoa === undefined || khoa.idKhoa === this.khoaId) return;
-    this.khoaId = khoa.idKhoa;
-    this.tenKhoa = khoa.tenKhoa;
-    this.redraw();
-    void this.loadPatients();
-  }
-
-  chonLoai(loaiBN: number): void {
-    this.loaiBN = loaiBN;
-    this.redraw();
-    void this.loadPatients();
-  }
-
-  async taiLai(): Promise<void> {
-    await this.loadPatients();
-    if (this.shown() && this.isAdmin && this.dsKhoa.length === 0) await this.loadDanhSachKhoa();
-  }
-
-  openPatient(patient: Patient): void {
-    void this.stack.push({
-      screen: 'PatientActionScreen',
-      patient,
-      khoaId: this.khoaId,
-      tenKhoa: this.tenKhoa,
-      initialTab: this.loaiBN === 4 ? 2 : 0,
-      dangXemKhoaKhac: this.dangXemKhoaKhac,
-    });
-  }
-
-  async openDuyetKy(): Promise<void> {
-    await this.stack.push({ screen: 'DuyetKyScreen' });
-    if (this.shown()) await this.loadSoPhieuChoDuyet();
-  }
-
-  async logout(): Promise<void> {
+  const logout = async () => {
     const yes = await showDialog({
       title: 'Đăng xuất',
       message: 'Bạn có chắc muốn đăng xuất?',
@@ -219,46 +115,16 @@ class PatientListScreenState {
         { text: 'Đăng xuất', value: true, role: 'destructive' },
       ],
     });
-    if (yes !== true || !this.shown()) return;
-    // A deliberate logout also ends what a session cut short had kept.
-    UnsentWork.forgetAll();
-    await AuthService.clearSession();
-    if (this.shown()) this.stack.replace({ screen: 'LoginScreen', sessionExpired: false });
-  }
-}
-
-export function PatientListScreen(props: PatientListScreenProps) {
-  const shown = useStillShown();
-  const stack = useScreenStack();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const ctrl = useController((onChanged) => new PatientListController(onChanged));
-  const [screen] = useState(
-    () =>
-      new PatientListScreenState(props, ctrl, stack, shown, () => {
-        if (shown()) redraw();
-      }),
-  );
-  const [searchBox, setSearchBox] = useState('');
-  const rootRef = useRef<HTMLDivElement>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
-  const wide = useWideLayout(rootRef);
-
-  useOpeningLoad(() => screen.start(), [screen]);
-
-  const onSearchChange = (text: string) => {
-    setSearchBox(text);
-    ctrl.onSearch(text);
+    if (yes === true && shown()) await screen.logout();
   };
-
-  const openPatient = useCallback((patient: Patient) => screen.openPatient(patient), [screen]);
 
   const patients = ctrl.filteredPatients;
   const showList = !ctrl.isLoading && patients.length > 0;
 
   const dates = (
     <div className="patient-filters__dates">
-      <DateButton label="Từ ngày" value={fmt(ctrl.tuNgay)} onTap={() => void screen.pickDate('tuNgay')} />
-      <DateButton label="Đến ngày" value={fmt(ctrl.denNgay)} onTap={() => void screen.pickDate('denNgay')} />
+      <DateButton label="Từ ngày" value={fmt(ctrl.tuNgay)} onTap={() => void pickDay('tuNgay')} />
+      <DateButton label="Đến ngày" value={fmt(ctrl.denNgay)} onTap={() => void pickDay('denNgay')} />
     </div>
   );
 
@@ -305,9 +171,8 @@ export function PatientListScreen(props: PatientListScreenProps) {
     </div>
   );
 
-  const khoaItems: readonly Khoa[] =
-    screen.dsKhoa.length > 0 ? screen.dsKhoa : [{ idKhoa: screen.khoaId, tenKhoa: screen.tenKhoa }];
-  const selectedKhoa = khoaItems.find((khoa) => khoa.idKhoa === screen.khoaId) ?? khoaItems[0];
+  const khoaItems = screen.khoaItems;
+  const selectedKhoa = screen.selectedKhoa;
   const khoaSelect = screen.isAdmin && (
     <div className="field patient-filters__select">
       <IonIcon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
@@ -316,7 +181,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
         aria-label="Khoa"
         value={selectedKhoa === undefined ? '' : String(selectedKhoa.idKhoa)}
         onChange={(event) =>
-          screen.doiKhoa(khoaItems.find((khoa) => String(khoa.idKhoa) === event.target.value))
+          present(screen.doiKhoa(khoaItems.find((khoa) => String(khoa.idKhoa) === event.target.value)))
         }
       >
         {khoaItems.map((khoa) => (
@@ -335,7 +200,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
         className="field__input field__select"
         aria-label="Loại bệnh nhân"
         value={String(screen.loaiBN)}
-        onChange={(event) => screen.chonLoai(Number(event.target.value))}
+        onChange={(event) => present(screen.chonLoai(Number(event.target.value)))}
       >
         {LOAI_BN.map((loai) => (
           <option key={loai.value} value={String(loai.value)}>
@@ -361,16 +226,14 @@ export function PatientListScreen(props: PatientListScreenProps) {
               <span className="patient-list__khoa-name">{screen.tenKhoa}</span>
             </div>
           </div>
-          {screen.isAdmin && (
-            <ApprovalPill count={screen.soPhieuChoDuyet} onTap={() => void screen.openDuyetKy()} />
-          )}
+          {screen.isAdmin && <ApprovalPill count={screen.soPhieuChoDuyet} onTap={() => void openDuyetKy()} />}
           <button
             type="button"
             className="patient-list__action app-icon-button"
             title="Tải lại"
             aria-label="Tải lại"
             disabled={ctrl.isLoading}
-            onClick={() => void screen.taiLai()}
+            onClick={() => present(screen.taiLai())}
           >
             <IonIcon icon={refreshOutline} aria-hidden="true" />
           </button>
@@ -379,7 +242,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
             className="patient-list__action app-icon-button"
             title="Đăng xuất"
             aria-label="Đăng xuất"
-            onClick={() => void screen.logout()}
+            onClick={() => void logout()}
           >
             <IonIcon icon={logOutOutline} aria-hidden="true" />
           </button>
@@ -416,7 +279,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
         <div className="patient-list__summary" role="status">
           <span className="patient-list__dot" aria-hidden="true" />
           <span>
-            {ctrl.isLoading ? 'Đang tải...' : `Có ${patients.length} bệnh nhân · ${loaiLabel(screen.loaiBN)}`}
+            {ctrl.isLoading ? 'Đang tải...' : `Có ${patients.length} bệnh nhân · ${screen.loaiLabel}`}
           </span>
         </div>
 
@@ -428,7 +291,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
             onIonRefresh={(event) => {
               // The body's own progress indicator shows the load.
               event.detail.complete();
-              void screen.loadPatients();
+              present(screen.loadPatients());
             }}
           >
             <IonRefresherContent />
