@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { logger } from './logger';
 import { platform } from './platform';
 import { renderRoute } from './screens/routes';
-import { ApiService } from './services/api_service';
 import { DatePickerHost } from './ui/date_picker';
 import { DialogHost } from './ui/dialogs';
 import { RootErrorBoundary } from './ui/error_boundary';
@@ -26,9 +25,6 @@ export function EmrApp() {
     document.title = 'KORVELA EMR';
     document.documentElement.lang = 'vi';
   }, []);
-
-  // A 401 that arrived with no screen stack is answered when the app comes back.
-  useEffect(() => platform().lifecycle.onResume(() => ApiService.handleAppResumed()), []);
 
   // The system back button drives the overlays and the screens' held back actions.
   useEffect(() => platform().lifecycle.takeBackButton(), []);

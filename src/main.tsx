@@ -18,6 +18,7 @@ import { logger } from './logger';
 import { platform } from './platform';
 import { DeviceInfoService } from './services/device_info_service';
 import { UpdateService } from './services/update_service';
+import { installSessionEnd } from './session_end';
 
 async function main(): Promise<void> {
   // Android look everywhere; the hardware back button is on in the browser too,
@@ -28,6 +29,8 @@ async function main(): Promise<void> {
   void settle(() => UpdateService.purgeDownloadedApks(), 'removal of old installer files');
   await settle(() => platform().systemUi.allowOrientations(), 'orientations');
   await settle(() => platform().systemUi.styleStatusBar(), 'status bar');
+  // For the life of the process: a 401 with no screen stack waits for the next resume.
+  installSessionEnd();
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html has no #root element');

@@ -6,10 +6,11 @@ import type { Patient } from './models/patient';
 
 /**
  * The global handle of the one screen stack. Code without a screen of its own
- * (the API client's 401 handling, the update offer's later action) reaches the
- * stack through it; before the root is mounted `navigatorKey.current` is null.
+ * (the shell's answer to an ended session, the update offer's later action)
+ * reaches the stack through it; before the root is mounted `navigatorKey.current`
+ * is null.
  *
- * Screens are named by routes so that services can navigate without React.
+ * Screens are named by routes so that controllers and the shell can navigate without React.
  */
 export type Route =
   | { readonly screen: 'AutoLoginGate' }

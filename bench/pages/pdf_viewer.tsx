@@ -18,6 +18,7 @@ import { ApiService } from '../../src/services/api_service';
 import { decodeBody } from '../../src/platform/http';
 import { decodeTask, parseAndDecode, type EncodedAnswer } from '../../src/services/pdf_decode';
 import { checkPdfBytes, PdfService } from '../../src/services/pdf_service';
+import { SessionStore } from '../../src/services/session_store';
 
 /** The 20-page form the bench answers for itself. */
 const TWENTY_PAGES = 'bench-20';
@@ -154,9 +155,9 @@ const bench = {
   },
 
   /** The demo hospital server to load the large form from, over loopback as the app does. */
-  useServer(url: string, token: string): void {
+  useServer(url: string, token: string): Promise<void> {
     ApiService.setBaseUrl(url);
-    ApiService.setCachedToken(token);
+    return SessionStore.saveToken(token);
   },
 
   /**

@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError, errorMessage, SessionExpiredException } from '../errors';
-import { navigatorKey, type Route, type ScreenStack } from '../navigator_key';
 import { HttpConnectionError, installPlatform, platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
+import { SessionStore } from './session_store';
 
-/** A screen stack that records where it was sent. */
-function recordingStack(): ScreenStack & { replacedAll: Route[] } {
-  const replacedAll: Route[] = [];
-  return {
-    replacedAll,
-    push: () => Promise.resolve(undefined),
-    replace: () => undefined,
-    replaceAll: (route) => {
-      replacedAll.push(route);
-    },
-    pop: () => undefined,
-  };
+/** How often the API client said that a session ended, and the token it still held each time. */
+function endedSessions(): { count: number; tokenAtEnd: (string | null)[] } {
+  const ended = { count: 0, tokenAtEnd: [] as (string | null)[] };
+  ApiService.onSessionEnded(() => {
+    ended.count++;
+    ended.tokenAtEnd.push(SessionStore.cachedToken);
+  });
+  return ended;
 }
 
 const session = {
@@ -37,11 +33,9 @@ beforeEach(async () => {
   server = await startFixtureServer();
   ApiService.resetForTests({ attemptTimeoutMs: 150, registryUrl: server.url });
   ApiService.setBaseUrl(server.url);
-  navigatorKey.current = null;
 });
 
 afterEach(async () => {
-  navigatorKey.current = null;
   await server.close();
 });
 
@@ -131,9 +125,8 @@ describe('401 ends the session', () => {
     );
   });
 
-  it('clears the session once and redirects once however many answers arrive together', async () => {
-    const stack = recordingStack();
-    navigatorKey.current = stack;
+  it('clears the session once and says so once however many answers arrive together', async () => {
+    const ended = endedSessions();
     const failures = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         (i % 2 === 0 ? ApiService.get(`EMR/A${i}`) : ApiService.post(`EMR/B${i}`, {})).catch(
@@ -142,7 +135,8 @@ describe('401 ends the session', () => {
       ),
     );
     expect(failures.every((failure) => failure instanceof SessionExpiredException)).toBe(true);
-    expect(stack.replacedAll).toEqual([{ screen: 'LoginScreen', sessionExpired: true }]);
+    // The listener hears of the end once the session is gone.
+    expect(ended).toEqual({ count: 1, tokenAtEnd: [null] });
     expect(await AuthService.getSession()).toBeNull();
     expect(await platform().secureStore.get('jwt_token')).toBeNull();
     expect(await AuthService.getRememberedLogin()).toEqual({
@@ -160,7 +154,7 @@ describe('401 ends the session', () => {
     ['all at once, sent without a token', false, false],
     ['one first, the rest later, sent without a token', true, false],
   ])(
-    '100 requests in flight answered 401 %s end the session once and show one login screen',
+    '100 requests in flight answered 401 %s end the session once and say so once',
     async (_name, inWaves, withToken) => {
       const IN_FLIGHT = 100;
       if (!withToken) await platform().secureStore.remove('jwt_token');
@@ -169,15 +163,9 @@ describe('401 ends the session', () => {
       ApiService.setBaseUrl(server.url);
       let firstHandled: () => void = () => undefined;
       const sessionEnded = new Promise<void>((resolve) => (firstHandled = resolve));
-      const stack = recordingStack();
-      navigatorKey.current = {
-        ...stack,
-        replaceAll: (route) => {
-          stack.replaceAll(route);
-          firstHandled();
-        },
-      };
-      const clearSession = vi.spyOn(AuthService, 'clearSession');
+      const ended = endedSessions();
+      ApiService.onSessionEnded(() => firstHandled());
+      const clearSession = vi.spyOn(SessionStore, 'clear');
       let allArrived: () => void = () => undefined;
       const barrier = new Promise<void>((resolve) => (allArrived = resolve));
       server.handle(async () => {
@@ -199,7 +187,7 @@ describe('401 ends the session', () => {
       expect(server.requests).toHaveLength(IN_FLIGHT);
       expect(failures.filter((failure) => !(failure instanceof SessionExpiredException))).toEqual([]);
       expect(clearSession).toHaveBeenCalledTimes(1);
-      expect(stack.replacedAll).toEqual([{ screen: 'LoginScreen', sessionExpired: true }]);
+      expect(ended.count).toBe(1);
       expect(await AuthService.getSession()).toBeNull();
       expect(await platform().secureStore.get('jwt_token')).toBeNull();
       const bearer = withToken ? 'Bearer tok-1' : undefined;
@@ -207,9 +195,8 @@ describe('401 ends the session', () => {
     },
   );
 
-  it('a late refusal of the ended session leaves a new session and its screen alone', async () => {
-    const stack = recordingStack();
-    navigatorKey.current = stack;
+  it('a late refusal of the ended session leaves a new session alone', async () => {
+    const ended = endedSessions();
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     server.handle(async (request) => {
@@ -221,34 +208,15 @@ describe('401 ends the session', () => {
     await AuthService.saveSession({ ...session, accessToken: 'tok-2' });
     release();
     expect(await slow).toBeInstanceOf(SessionExpiredException);
-    expect(stack.replacedAll).toHaveLength(1);
+    expect(ended.count).toBe(1);
     expect((await AuthService.getSession())?.accessToken).toBe('tok-2');
   });
 
-  it('without a screen stack, redirects at the next resume and only once', async () => {
-    await expect(ApiService.get('EMR/A')).rejects.toBeInstanceOf(SessionExpiredException);
-    expect(await AuthService.getSession()).toBeNull();
-    const stack = recordingStack();
-    navigatorKey.current = stack;
-    ApiService.handleAppResumed();
-    ApiService.handleAppResumed();
-    expect(stack.replacedAll).toEqual([{ screen: 'LoginScreen', sessionExpired: true }]);
-  });
-
-  it('a resume without a pending redirect changes nothing', async () => {
-    const stack = recordingStack();
-    navigatorKey.current = stack;
-    await ApiService.get('EMR/Ok');
-    ApiService.handleAppResumed();
-    expect(stack.replacedAll).toEqual([]);
-  });
-
   it('the token request answered 401 is returned and the session stays', async () => {
-    const stack = recordingStack();
-    navigatorKey.current = stack;
+    const ended = endedSessions();
     const response = await ApiService.postToken(3, 'wrong', 'bacsi01');
     expect(response.status).toBe(401);
-    expect(stack.replacedAll).toEqual([]);
+    expect(ended.count).toBe(0);
     expect((await AuthService.getSession())?.accessToken).toBe('tok-1');
   });
 });

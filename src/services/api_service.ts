@@ -6,9 +6,8 @@
 import { config } from '../config';
 import { AppError, SessionExpiredException } from '../errors';
 import { isJsonObject, firstPresent, textForm } from '../models/read';
-import { navigatorKey } from '../navigator_key';
 import { HttpTimeoutError, platform, type HttpRequest, type HttpResponse } from '../platform';
-import { AuthService, TOKEN_KEY } from './auth_service';
+import { SessionStore } from './session_store';
 
 const ATTEMPT_TIMEOUT_MS = 30_000;
 const TIMEOUT_MESSAGE = 'Hết thời gian chờ kết nối';
@@ -17,11 +16,11 @@ const REGISTRY_VALUE_MEMBERS = ['giatri', 'value', 'GiaTri', 'Value'];
 
 const state = {
   baseUrl: normaliseBaseUrl(config.defaultBaseUrl),
-  cachedToken: null as string | null,
   handling401: false,
   /** How many sessions a 401 has ended; a request's refusal counts only for the session it was sent in. */
   sessionsEnded: 0,
-  pendingExpiredRedirect: false,
+  /** Told of each session a 401 ended; the shell shows the login screen from there. */
+  sessionEndedListeners: new Set<() => void>(),
   attemptTimeoutMs: ATTEMPT_TIMEOUT_MS,
   registryUrl: normaliseBaseUrl(config.registryUrl),
 };
@@ -30,13 +29,6 @@ const state = {
 function normaliseBaseUrl(url: string): string {
   const trimmed = url.trimEnd();
   return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
-}
-
-/** Bearer token: the one in memory, else the protected store's (asked again while it has none). */
-async function token(): Promise<string | null> {
-  if (state.cachedToken !== null) return state.cachedToken;
-  state.cachedToken = await platform().secureStore.get(TOKEN_KEY);
-  return state.cachedToken;
 }
 
 /** Each attempt is a fresh request bounded by the time-out; only a time-out is tried again. */
@@ -59,23 +51,14 @@ async function send(
   }
 }
 
-function loginRoute() {
-  return { screen: 'LoginScreen', sessionExpired: true } as const;
-}
-
 /** Ends the session once, however many 401 answers arrive together. */
 async function handle401(): Promise<void> {
   if (state.handling401) return;
   state.handling401 = true;
   state.sessionsEnded++;
   try {
-    await AuthService.clearSession();
-    const stack = navigatorKey.current;
-    if (stack === null) {
-      state.pendingExpiredRedirect = true;
-      return;
-    }
-    stack.replaceAll(loginRoute());
+    await SessionStore.clear();
+    for (const listener of [...state.sessionEndedListeners]) listener();
   } finally {
     state.handling401 = false;
   }
@@ -87,7 +70,7 @@ async function authorised(
   options: { body?: string; bodyToWorker?: boolean },
 ): Promise<HttpResponse> {
   const sessionsEnded = state.sessionsEnded;
-  const bearer = await token();
+  const bearer = await SessionStore.token();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (bearer !== null) headers['Authorization'] = `Bearer ${bearer}`;
   const response = await send(
@@ -98,7 +81,7 @@ async function authorised(
     // A refusal of a token that is no longer the current one belongs to a session
     // that has already ended: it must not end the session that replaced it. Nor
     // may a request sent before a 401 ended the session end it again, token or not.
-    const current = bearer === null || bearer === state.cachedToken;
+    const current = bearer === null || bearer === SessionStore.cachedToken;
     if (current && sessionsEnded === state.sessionsEnded) await handle401();
     throw new SessionExpiredException();
   }
@@ -146,11 +129,6 @@ export const ApiService = {
     return `${state.baseUrl}/api`;
   },
 
-  /** Set by the session store before its own writes, so a request that starts meanwhile uses it. */
-  setCachedToken(value: string | null): void {
-    state.cachedToken = value;
-  },
-
   /**
    * A GET under "/api", tried twice on time-out; `path` carries its query already
    * encoded. With `bodyToWorker` a 200 answer's body comes as `workerBody`.
@@ -192,20 +170,22 @@ export const ApiService = {
     return readRegistryValue(response.text);
   },
 
-  /** The app is back in the foreground: a 401 handled without a screen stack now shows the login screen. */
-  handleAppResumed(): void {
-    if (!state.pendingExpiredRedirect) return;
-    state.pendingExpiredRedirect = false;
-    navigatorKey.current?.replaceAll(loginRoute());
+  /**
+   * Calls `listener` once for each session that a 401 ended, after the stored
+   * session is gone and before the refused calls fail. Returns the unsubscribe.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    state.sessionEndedListeners.add(listener);
+    return () => state.sessionEndedListeners.delete(listener);
   },
 
   /** Back to the start state, with the attempt time-out and registry of the test's choosing. */
   resetForTests(options: { attemptTimeoutMs?: number; registryUrl?: string } = {}): void {
     state.baseUrl = normaliseBaseUrl(config.defaultBaseUrl);
-    state.cachedToken = null;
+    SessionStore.resetForTests();
     state.handling401 = false;
     state.sessionsEnded = 0;
-    state.pendingExpiredRedirect = false;
+    state.sessionEndedListeners.clear();
     state.attemptTimeoutMs = options.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
     state.registryUrl = normaliseBaseUrl(options.registryUrl ?? config.registryUrl);
   },

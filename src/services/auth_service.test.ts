@@ -1,10 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionExpiredException } from '../errors';
-import { logger } from '../logger';
-import { navigatorKey, type Route } from '../navigator_key';
-import { installPlatform, platform, type MemoryPlatform } from '../platform';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
-import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
 import { ApiService } from './api_service';
 import { AuthService, nowSeconds } from './auth_service';
 
@@ -109,78 +105,6 @@ describe('saveSession and clearSession', () => {
       maBenhVien: ' BVDEMO ',
     });
     expect(await AuthService.getServerUrlCache('BVDEMO')).toBe('http://emr');
-  });
-});
-
-describe('the server cookies the device keeps', () => {
-  let device: MemoryPlatform;
-  let server: FixtureServer;
-  let redirects: Route[];
-
-  beforeEach(async () => {
-    device = memoryPlatform();
-    installPlatform(device);
-    server = await startFixtureServer(() => ({ status: 401, body: { Message: 'denied' } }));
-    ApiService.setBaseUrl(server.url);
-    await AuthService.saveSession({
-      accessToken: 'tok',
-      khoaId: 3,
-      bacSyId: 101,
-      tenBacSy: 'bacsi01',
-      tenKhoa: 'Khoa Nội',
-      expiresAt: 0,
-    });
-    redirects = [];
-    navigatorKey.current = {
-      push: () => Promise.resolve(undefined),
-      replace: () => undefined,
-      replaceAll: (route) => {
-        redirects.push(route);
-      },
-      pop: () => undefined,
-    };
-  });
-
-  afterEach(async () => {
-    navigatorKey.current = null;
-    vi.restoreAllMocks();
-    await server.close();
-  });
-
-  const expiredLogin: Route = { screen: 'LoginScreen', sessionExpired: true };
-  // The logout confirmed on the patient list calls clearSession itself.
-  describe.each([
-    ['logout', () => AuthService.clearSession(), []],
-    [
-      'a 401 answer',
-      () => expect(ApiService.get('EMR/DsBenhNhan')).rejects.toBeInstanceOf(SessionExpiredException),
-      [expiredLogin],
-    ],
-  ])('%s', (_name, end, expectedRedirects) => {
-    it('clears them with the session', async () => {
-      await end();
-      expect(device.cookies.clearCalls()).toBe(1);
-      expect(await AuthService.getSession()).toBeNull();
-      expect(redirects).toEqual(expectedRedirects);
-    });
-
-    it('still ends the session when they cannot be cleared, and logs why', async () => {
-      const debug = vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
-      const failure = new Error('cookie store unavailable');
-      device.cookies.failWith(failure);
-      await end();
-      expect(device.cookies.clearCalls()).toBe(1);
-      expect(await AuthService.getSession()).toBeNull();
-      expect(await platform().secureStore.get('jwt_token')).toBeNull();
-      expect(redirects).toEqual(expectedRedirects);
-      expect(debug).toHaveBeenCalledWith('AuthService', 'cookies not cleared', failure);
-    });
-  });
-
-  it('are cleared even when the protected store fails to forget the token', async () => {
-    device.secureStore.failWith(new Error('keystore locked'));
-    await expect(AuthService.clearSession()).rejects.toThrow('keystore locked');
-    expect(device.cookies.clearCalls()).toBe(1);
   });
 });
 

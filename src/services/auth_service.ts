@@ -2,21 +2,14 @@
  * What survives a restart: the session (the token in the protected store, the
  * rest in preferences), the remembered login and the server URL of each code.
  */
-import { logger } from '../logger';
 import { parseDecimal } from '../models/read';
 import type { UserSession } from '../models/user_session';
 import { platform } from '../platform';
 import { ApiService } from './api_service';
-
-export const TOKEN_KEY = 'jwt_token';
+import { SESSION_KEY, SessionStore, TOKEN_KEY } from './session_store';
 
 const KEY = {
-  khoaId: 'khoa_id',
-  bacSyId: 'bac_sy_id',
-  tenBacSy: 'ten_bac_sy',
-  tenKhoa: 'ten_khoa',
-  expiresAt: 'expires_at',
-  serverUrl: 'server_url',
+  ...SESSION_KEY,
   rememberDevice: 'remember_device',
   rememberedUsername: 'remembered_username',
   rememberedKhoaId: 'remembered_khoa_id',
@@ -41,15 +34,6 @@ function isPast(expiresAt: number): boolean {
 
 const prefs = () => platform().preferences;
 
-/** Cookies left behind must not stop a session from ending. */
-async function clearCookies(): Promise<void> {
-  try {
-    await platform().cookies.clearAll();
-  } catch (error) {
-    logger.debug('AuthService', 'cookies not cleared', error);
-  }
-}
-
 export const AuthService = {
   /** The stored session, or null when it is missing, incomplete or past its expiry. */
   async getSession(): Promise<UserSession | null> {
@@ -73,8 +57,7 @@ export const AuthService = {
   },
 
   async saveSession(session: UserSession): Promise<void> {
-    ApiService.setCachedToken(session.accessToken);
-    await platform().secureStore.set(TOKEN_KEY, session.accessToken);
+    await SessionStore.saveToken(session.accessToken);
     await prefs().set(KEY.khoaId, String(session.khoaId));
     await prefs().set(KEY.bacSyId, String(session.bacSyId));
     await prefs().set(KEY.tenBacSy, session.tenBacSy);
@@ -83,20 +66,9 @@ export const AuthService = {
     await prefs().set(KEY.serverUrl, ApiService.baseUrl);
   },
 
-  /**
-   * Removes the session and the server's cookies; the remembered login and the
-   * server URL cache stay. Logout and the end of a session on 401 both come here.
-   */
-  async clearSession(): Promise<void> {
-    ApiService.setCachedToken(null);
-    try {
-      await platform().secureStore.remove(TOKEN_KEY);
-      for (const key of [KEY.khoaId, KEY.bacSyId, KEY.tenKhoa, KEY.tenBacSy, KEY.expiresAt, KEY.serverUrl]) {
-        await prefs().remove(key);
-      }
-    } finally {
-      await clearCookies();
-    }
+  /** The logout: the session and the server's cookies go, the remembered login and the URL cache stay. */
+  clearSession(): Promise<void> {
+    return SessionStore.clear();
   },
 
   async getRememberedLogin(): Promise<RememberedLogin | null> {

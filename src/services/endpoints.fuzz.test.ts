@@ -9,7 +9,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { LoginController } from '../controllers/login_controller';
 import { DIRECTOR_LEVEL } from '../models/ky_so_giam_doc_result';
 import { isJsonObject, type JsonObject } from '../models/read';
-import { navigatorKey } from '../navigator_key';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
@@ -73,7 +72,6 @@ afterAll(async () => {
 beforeEach(() => {
   // The services log what they refuse; thousands of generated answers make that noise.
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-  navigatorKey.current = null;
   ApiService.resetForTests({ attemptTimeoutMs: 5_000, registryUrl: server.url });
 });
 

@@ -7,6 +7,7 @@ import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
 import { ApiService } from './api_service';
 import { PatientService, type LuotKhamUpdate } from './patient_service';
+import { SessionStore } from './session_store';
 
 let server: FixtureServer;
 let answer: FixtureAnswer;
@@ -258,7 +259,7 @@ describe('against the demo hospital', () => {
     ApiService.resetForTests({ attemptTimeoutMs: 2000 });
     ApiService.setBaseUrl(demo.url);
     const login = await ApiService.postToken(1, 'emr@2026', 'bacsi01');
-    ApiService.setCachedToken((JSON.parse(login.text) as { access_token: string }).access_token);
+    await SessionStore.saveToken((JSON.parse(login.text) as { access_token: string }).access_token);
   });
 
   afterEach(async () => {

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionExpiredException } from '../errors';
+import { logger } from '../logger';
+import { installPlatform, platform, type MemoryPlatform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
+import { ApiService } from './api_service';
+import { AuthService } from './auth_service';
+import { SessionStore } from './session_store';
+
+beforeEach(() => {
+  installPlatform(memoryPlatform());
+  ApiService.resetForTests();
+});
+
+describe('the token', () => {
+  it('is held in memory before the protected store has it, and read from the store while memory has none', async () => {
+    const writing = SessionStore.saveToken('tok-new');
+    expect(SessionStore.cachedToken).toBe('tok-new');
+    await writing;
+    expect(await platform().secureStore.get('jwt_token')).toBe('tok-new');
+
+    SessionStore.resetForTests();
+    expect(SessionStore.cachedToken).toBeNull();
+    expect(await SessionStore.token()).toBe('tok-new');
+    expect(SessionStore.cachedToken).toBe('tok-new');
+  });
+
+  it('is asked of the store again while the store has none', async () => {
+    expect(await SessionStore.token()).toBeNull();
+    await platform().secureStore.set('jwt_token', 'later');
+    expect(await SessionStore.token()).toBe('later');
+  });
+});
+
+describe('the server cookies the device keeps', () => {
+  let device: MemoryPlatform;
+  let server: FixtureServer;
+  let ended: number;
+
+  beforeEach(async () => {
+    device = memoryPlatform();
+    installPlatform(device);
+    server = await startFixtureServer(() => ({ status: 401, body: { Message: 'denied' } }));
+    ApiService.setBaseUrl(server.url);
+    await AuthService.saveSession({
+      accessToken: 'tok',
+      khoaId: 3,
+      bacSyId: 101,
+      tenBacSy: 'bacsi01',
+      tenKhoa: 'Khoa Nội',
+      expiresAt: 0,
+    });
+    ended = 0;
+    ApiService.onSessionEnded(() => ended++);
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await server.close();
+  });
+
+  // The logout confirmed on the patient list calls clearSession itself.
+  describe.each([
+    ['logout', () => AuthService.clearSession(), 0],
+    [
+      'a 401 answer',
+      () => expect(ApiService.get('EMR/DsBenhNhan')).rejects.toBeInstanceOf(SessionExpiredException),
+      1,
+    ],
+  ])('%s', (_name, end, expectedEnds) => {
+    it('clears them with the session', async () => {
+      await end();
+      expect(device.cookies.clearCalls()).toBe(1);
+      expect(await AuthService.getSession()).toBeNull();
+      expect(ended).toBe(expectedEnds);
+    });
+
+    it('still ends the session when they cannot be cleared, and logs why', async () => {
+      const debug = vi.spyOn(logger, 'debug').mockImplementation(() => undefined);
+      const failure = new Error('cookie store unavailable');
+      device.cookies.failWith(failure);
+      await end();
+      expect(device.cookies.clearCalls()).toBe(1);
+      expect(await AuthService.getSession()).toBeNull();
+      expect(await platform().secureStore.get('jwt_token')).toBeNull();
+      expect(ended).toBe(expectedEnds);
+      expect(debug).toHaveBeenCalledWith('SessionStore', 'cookies not cleared', failure);
+    });
+  });
+
+  it('are cleared even when the protected store fails to forget the token', async () => {
+    device.secureStore.failWith(new Error('keystore locked'));
+    await expect(AuthService.clearSession()).rejects.toThrow('keystore locked');
+    expect(device.cookies.clearCalls()).toBe(1);
+  });
+});

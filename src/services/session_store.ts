@@ -1,0 +1,71 @@
+/**
+ * The stored session's token and its end: the API client reads the bearer here
+ * and ends the session here on a 401, the auth service saves and restores the
+ * rest of the session around it.
+ */
+import { logger } from '../logger';
+import { platform } from '../platform';
+
+/** The bearer token's key in the protected store. */
+export const TOKEN_KEY = 'jwt_token';
+
+/** The session's other parts, in the preferences. */
+export const SESSION_KEY = {
+  khoaId: 'khoa_id',
+  bacSyId: 'bac_sy_id',
+  tenBacSy: 'ten_bac_sy',
+  tenKhoa: 'ten_khoa',
+  expiresAt: 'expires_at',
+  serverUrl: 'server_url',
+} as const;
+
+let cachedToken: string | null = null;
+
+/** Cookies left behind must not stop a session from ending. */
+async function clearCookies(): Promise<void> {
+  try {
+    await platform().cookies.clearAll();
+  } catch (error) {
+    logger.debug('SessionStore', 'cookies not cleared', error);
+  }
+}
+
+export const SessionStore = {
+  /** The token in memory, else the protected store's (asked again while it has none). */
+  async token(): Promise<string | null> {
+    if (cachedToken !== null) return cachedToken;
+    cachedToken = await platform().secureStore.get(TOKEN_KEY);
+    return cachedToken;
+  },
+
+  /** The token held in memory now; a refusal of any other token belongs to an ended session. */
+  get cachedToken(): string | null {
+    return cachedToken;
+  },
+
+  /** Held in memory before it is written, so a request that starts meanwhile already carries it. */
+  async saveToken(token: string): Promise<void> {
+    cachedToken = token;
+    await platform().secureStore.set(TOKEN_KEY, token);
+  },
+
+  /**
+   * Removes the token, the session's preferences and the server's cookies; the
+   * remembered login and the server URL cache stay. Logout and the end of a
+   * session on 401 both come here.
+   */
+  async clear(): Promise<void> {
+    cachedToken = null;
+    try {
+      await platform().secureStore.remove(TOKEN_KEY);
+      for (const key of Object.values(SESSION_KEY)) await platform().preferences.remove(key);
+    } finally {
+      await clearCookies();
+    }
+  },
+
+  /** Forgets the token held in memory. */
+  resetForTests(): void {
+    cachedToken = null;
+  },
+};
