@@ -4,6 +4,8 @@
  * network or the hospital's server misbehaves.
  */
 import { message, raw, type Reply } from './http';
+import { isObject } from './request_body';
+import { pathKey } from './router';
 
 export const FAULT_KINDS = ['slow', 'drop', 'error', 'unauthorized', 'truncate'] as const;
 
@@ -29,15 +31,6 @@ interface PlannedFault extends Fault {
 /** Past the app's 30-second time-out of one attempt. */
 const DEFAULT_DELAY_MS = 31_000;
 const MAX_DELAY_MS = 120_000;
-
-function pathKey(path: string): string {
-  const trimmed = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
-  return trimmed.toLowerCase();
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function wholeNumber(value: unknown, name: string, min: number, max: number, fallback: number): number {
   if (value === undefined) return fallback;

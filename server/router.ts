@@ -86,7 +86,7 @@ export type Match =
   { kind: 'found'; route: Route } | { kind: 'wrong-method'; allowed: string[] } | { kind: 'none' };
 
 /** Paths match without regard to case or one trailing slash, as the hospital's server does. */
-function pathKey(path: string): string {
+export function pathKey(path: string): string {
   const trimmed = path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
   return trimmed.toLowerCase();
 }

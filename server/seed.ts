@@ -7,7 +7,7 @@
 import { seedEmr, type EmrSeed } from './seed_emr';
 import { seedPatients, seedQueue, type QueuedForm, type SeedPatient } from './seed_patients';
 
-export type { Day, QueuedForm, SeedPatient } from './seed_patients';
+export type { QueuedForm, SeedPatient } from './seed_patients';
 
 export interface Hospital {
   /** The code a user types on the login screen. */

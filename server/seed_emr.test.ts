@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSeedData } from './seed';
-import { findPhieu, markPatientFormSigned, patientName, storageNumber } from './seed_emr';
+import { findPhieu, markPatientFormSigned, storageNumber } from './seed_emr';
+import { patientName } from './seed_patients';
 
 const data = () => createSeedData(new Date(2025, 2, 20, 9));
 

@@ -6,7 +6,8 @@
  */
 
 import type { SeedData } from './seed';
-import { dayBefore, type Day, type QueuedForm, type SeedPatient } from './seed_patients';
+import { dayAfter, dayBefore, dayKey, daysBetween, isoLocal, pad, type Day } from './days';
+import { patientName, type QueuedForm, type SeedPatient } from './seed_patients';
 
 type Json = Record<string, unknown>;
 
@@ -58,13 +59,6 @@ export const CLINIC_DOCTORS: Readonly<Record<number, string>> = {
   101: 'BS. Nguyễn Văn An',
 };
 
-const pad = (value: number) => String(value).padStart(2, '0');
-
-/** Local date-time text as the server writes it, "2025-03-07T08:30:00". */
-export function isoLocal(day: Day, hour: number, minute: number, separator = 'T', second = 0): string {
-  return `${day.y}-${pad(day.m)}-${pad(day.d)}${separator}${pad(hour)}:${pad(minute)}:${pad(second)}`;
-}
-
 function integer(value: unknown): number {
   const number = typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : value;
   return typeof number === 'number' && Number.isInteger(number) ? number : 0;
@@ -73,24 +67,6 @@ function integer(value: unknown): number {
 /** The patient's storage number, sent as a number or as text; 0 for none. */
 export function storageNumber(patient: SeedPatient): number {
   return integer(patient.json.SoLuuTru);
-}
-
-export function patientName(json: Json): string {
-  const split = [json.HoLot, json.Ten].filter((part) => typeof part === 'string').join(' ');
-  return split !== '' ? split : String(json.TenBenhNhan ?? json.HoTen ?? '');
-}
-
-function dayKey(day: Day): number {
-  return day.y * 10000 + day.m * 100 + day.d;
-}
-
-function daysBetween(from: Day, to: Day): number {
-  return Math.round((Date.UTC(to.y, to.m - 1, to.d) - Date.UTC(from.y, from.m - 1, from.d)) / 86_400_000);
-}
-
-function dayAfter(day: Day, days: number): Day {
-  const date = new Date(day.y, day.m - 1, day.d + days);
-  return { y: date.getFullYear(), m: date.getMonth() + 1, d: date.getDate() };
 }
 
 // ---------------------------------------------------------------------------

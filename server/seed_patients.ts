@@ -7,12 +7,7 @@
  * the app's tolerant reader must all accept.
  */
 
-/** A calendar day in the hospital's time. */
-export interface Day {
-  y: number;
-  m: number;
-  d: number;
-}
+import { dayBefore, isoLocal, pad, type Day } from './days';
 
 export interface SeedPatient {
   IdKhoa: number;
@@ -123,18 +118,6 @@ const PATIENTS: Readonly<Record<number, readonly PatientRow[]>> = {
 const GENDER_OVERRIDES: Readonly<Record<string, string>> = { 'Dương Văn Tú': 'Chưa xác định' };
 /** Admitted today and not yet given a storage number. */
 const WITHOUT_STORAGE_NUMBER = new Set(['Nguyễn Văn Bình']);
-
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
-export function dayBefore(today: Date, days: number): Day {
-  const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() - days);
-  return { y: date.getFullYear(), m: date.getMonth() + 1, d: date.getDate() };
-}
-
-/** Local date-time text as the server writes it, "2025-03-07T08:30:00". */
-function isoLocal(day: Day, hour: number, minute: number, separator = 'T'): string {
-  return `${day.y}-${pad(day.m)}-${pad(day.d)}${separator}${pad(hour)}:${pad(minute)}:00`;
-}
 
 /** The hospital runs on UTC+7; "/Date(ms)/" counts milliseconds of that instant. */
 function msDate(day: Day, hour: number, minute: number, zone: string): string {
@@ -342,7 +325,8 @@ const QUEUE: readonly FormRow[] = [
   [50094, 'THU_TRUONG_DON_VI', 'Phiếu tóm tắt thông tin điều trị', 4, 20, 'Châu Văn Lợi', 1],
 ];
 
-function patientName(json: Record<string, unknown>): string {
+/** The patient's whole name, from the split name or either whole-name key. */
+export function patientName(json: Record<string, unknown>): string {
   const split = [json.HoLot, json.Ten].filter((part) => typeof part === 'string').join(' ');
   return split !== '' ? split : String(json.TenBenhNhan ?? json.HoTen ?? '');
 }

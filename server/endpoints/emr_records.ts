@@ -2,66 +2,12 @@
  * A patient's medical record: record groups and their forms, forms awaiting the
  * patient's signature, and clinic visits with their saving.
  */
+import { dayKey, isRealDay } from '../days';
 import { HttpError, json, message } from '../http';
-import { withToken, type RequestContext } from '../router';
-import type { Day, SeedData } from '../seed';
+import { dayField, integerAtLeast, member, objectBody, optionalInteger, type Body } from '../request_body';
+import { withToken } from '../router';
+import type { SeedData } from '../seed';
 import { addVisit, visitDayKey, type SeedVisit } from '../seed_emr';
-
-type Body = Record<string, unknown>;
-
-async function objectBody(ctx: RequestContext): Promise<Body> {
-  const body = await ctx.readJson();
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw message(400, 'Nội dung yêu cầu phải là một đối tượng JSON.');
-  }
-  return body as Body;
-}
-
-/** A member by name without regard to case, as the hospital's server binds request fields. */
-function member(body: Body, name: string): unknown {
-  if (name in body) return body[name];
-  const lower = name.toLowerCase();
-  const key = Object.keys(body).find((k) => k.toLowerCase() === lower);
-  return key === undefined ? undefined : body[key];
-}
-
-/** An integer, given as a JSON number or as its decimal text; undefined when absent or null. */
-function optionalInteger(body: Body, name: string): number | undefined {
-  const value = member(body, name);
-  if (value === undefined || value === null) return undefined;
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)
-        ? Number(value)
-        : NaN;
-  if (!Number.isSafeInteger(number)) throw message(400, `Trường "${name}" phải là số nguyên.`);
-  return number;
-}
-
-function integerField(body: Body, name: string, min = 0): number {
-  const number = optionalInteger(body, name);
-  if (number === undefined || number < min) {
-    throw message(400, `Trường "${name}" phải là số nguyên không nhỏ hơn ${min}.`);
-  }
-  return number;
-}
-
-function isRealDay(day: Day): boolean {
-  const check = new Date(day.y, day.m - 1, day.d);
-  return check.getFullYear() === day.y && check.getMonth() === day.m - 1 && check.getDate() === day.d;
-}
-
-/** A yyyy/MM/dd date, the visit query's order. */
-function ymdField(body: Body, name: string): Day {
-  const value = member(body, name);
-  const match = typeof value === 'string' ? /^(\d{4})\/(\d{1,2})\/(\d{1,2})$/.exec(value.trim()) : null;
-  if (match !== null) {
-    const day = { y: Number(match[1]), m: Number(match[2]), d: Number(match[3]) };
-    if (isRealDay(day)) return day;
-  }
-  throw message(400, `Trường "${name}" phải là ngày dạng yyyy/MM/dd.`);
-}
 
 /** A local date-time "yyyy-MM-ddTHH:mm[:ss]", as the update sends it. */
 function dateTimeField(body: Body, name: string): string {
@@ -80,8 +26,6 @@ function dateTimeField(body: Body, name: string): string {
   throw message(400, `Trường "${name}" phải là ngày giờ dạng yyyy-MM-ddTHH:mm:ss.`);
 }
 
-const dayKey = (day: Day) => day.y * 10000 + day.m * 100 + day.d;
-
 /** The department's name as the department list gives it, the first of its id. */
 function tenKhoa(data: SeedData, idKhoa: number): string | null {
   return data.departments.find((d) => d.IdKhoa === idKhoa)?.TenKhoa ?? null;
@@ -96,7 +40,7 @@ const visitTime = (visit: SeedVisit) => String(visit.json.NgayGioCap ?? '');
 export const emrRecordRoutes = [
   // The record groups of a patient, in the record's order.
   withToken('POST', '/api/EMR/DanhSachEMR', async (ctx) => {
-    const soLuuTru = integerField(await objectBody(ctx), 'SoLuuTru');
+    const soLuuTru = integerAtLeast(await objectBody(ctx), 'SoLuuTru');
     const groups = ctx.data.emr.groups.filter((g) => g.soLuuTru === soLuuTru);
     return json(200, { results: groups.map((g) => g.json) });
   }),
@@ -104,8 +48,8 @@ export const emrRecordRoutes = [
   // The forms of one group; a group may count forms it cannot list yet.
   withToken('POST', '/api/EMR/DanhSachPhieu', async (ctx) => {
     const body = await objectBody(ctx);
-    const soLuuTru = integerField(body, 'SoLuuTru');
-    const idGroup = integerField(body, 'IDGroup');
+    const soLuuTru = integerAtLeast(body, 'SoLuuTru');
+    const idGroup = integerAtLeast(body, 'IDGroup');
     const group = ctx.data.emr.groups.find((g) => g.soLuuTru === soLuuTru && g.idGroup === idGroup);
     return json(200, { data: group?.forms ?? [] });
   }),
@@ -113,8 +57,8 @@ export const emrRecordRoutes = [
   // The patient's forms by signed state: 0 awaiting the patient's signature, 1 signed.
   withToken('POST', '/api/EMR/DanhSachPhieuBNKy', async (ctx) => {
     const body = await objectBody(ctx);
-    const soLuuTru = integerField(body, 'SoLuuTru');
-    const daKy = integerField(body, 'DaKy');
+    const soLuuTru = integerAtLeast(body, 'SoLuuTru');
+    const daKy = integerAtLeast(body, 'DaKy');
     if (daKy > 1) throw message(400, 'Trường "DaKy" phải là 0 hoặc 1.');
     const forms = ctx.data.emr.formsToSign.filter((f) => f.soLuuTru === soLuuTru && f.daKy === daKy);
     return json(200, { results: forms.map((f) => f.json) });
@@ -123,10 +67,10 @@ export const emrRecordRoutes = [
   // A patient's visits in a department's clinic between two days, bounds included, newest first.
   withToken('POST', '/api/EMR/DSLuotKhamBenhPhong', async (ctx) => {
     const body = await objectBody(ctx);
-    const soLuuTru = integerField(body, 'SoLuuTru');
-    const idKhoa = integerField(body, 'IdKhoa');
-    const from = dayKey(ymdField(body, 'TuNgay'));
-    const to = dayKey(ymdField(body, 'DenNgay'));
+    const soLuuTru = integerAtLeast(body, 'SoLuuTru');
+    const idKhoa = integerAtLeast(body, 'IdKhoa');
+    const from = dayKey(dayField(body, 'TuNgay', 'yyyy/MM/dd'));
+    const to = dayKey(dayField(body, 'DenNgay', 'yyyy/MM/dd'));
     const visits = ctx.data.emr.visits
       .filter((v) => v.soLuuTru === soLuuTru && v.idKhoa === idKhoa)
       .filter((v) => visitDayKey(v) >= from && visitDayKey(v) <= to)
@@ -137,8 +81,8 @@ export const emrRecordRoutes = [
   // IdLuotCap 0 adds a visit; any other id saves the course of the illness of that visit.
   withToken('POST', '/api/EMR/UpdateKhamBenhPhong', async (ctx) => {
     const body = await objectBody(ctx);
-    const soLuuTru = integerField(body, 'SoLuuTru', 1);
-    const idLuotCap = integerField(body, 'IdLuotCap');
+    const soLuuTru = integerAtLeast(body, 'SoLuuTru', 1);
+    const idLuotCap = integerAtLeast(body, 'IdLuotCap');
     const dienBien = member(body, 'DienBienBenh');
     if (typeof dienBien !== 'string' || dienBien.trim() === '') {
       throw new HttpError(400, { title: 'Diễn biến bệnh không được để trống' });
@@ -147,7 +91,7 @@ export const emrRecordRoutes = [
     if (idBacSy === undefined || idBacSy <= 0) {
       throw new HttpError(400, { errors: { IdBacSy: ['Mã bác sĩ không hợp lệ'] } });
     }
-    const idKhoa = integerField(body, 'IdKhoa');
+    const idKhoa = integerAtLeast(body, 'IdKhoa');
 
     if (idLuotCap !== 0) {
       const visit = ctx.data.emr.visits.find(

@@ -10,6 +10,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont } from 'pdf-lib';
 import { formDocument, formPdf, type SlotState } from '../form_documents';
 import { HttpError, json, message } from '../http';
+import { member, objectBody, type Body } from '../request_body';
 import { withToken, type RequestContext } from '../router';
 import type { SeedData } from '../seed';
 
@@ -93,14 +94,6 @@ export async function stampPdf(pdf: Uint8Array, slot: SlotState, stamp: Stamp): 
   return document.save();
 }
 
-type Body = Record<string, unknown>;
-
-function field(body: Body, name: string): unknown {
-  if (name in body) return body[name];
-  const key = Object.keys(body).find((k) => k.toLowerCase() === name.toLowerCase());
-  return key === undefined ? undefined : body[key];
-}
-
 interface SigningRequest {
   readonly ids: readonly string[];
   readonly mucKy: string;
@@ -110,30 +103,26 @@ interface SigningRequest {
 }
 
 /** The request's fields, refused with the hospital server's error bodies. */
-function signingRequest(body: unknown): SigningRequest {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw message(400, 'Nội dung yêu cầu phải là một đối tượng JSON.');
-  }
-  const object = body as Body;
-  const list = field(object, 'IDPhieuList');
+function signingRequest(body: Body): SigningRequest {
+  const list = member(body, 'IDPhieuList');
   if (!Array.isArray(list) || list.length === 0) {
     throw message(400, 'Trường "IDPhieuList" phải là danh sách mã phiếu không rỗng.');
   }
   const ids = list.map((id) => (typeof id === 'string' || typeof id === 'number' ? String(id).trim() : ''));
   if (ids.includes('')) throw message(400, 'Trường "IDPhieuList" chứa mã phiếu không hợp lệ.');
-  const mucKy = field(object, 'MucKy');
+  const mucKy = member(body, 'MucKy');
   if (typeof mucKy !== 'string' || mucKy.trim() === '') {
     throw message(400, 'Trường "MucKy" phải là mức ký không rỗng.');
   }
-  const idBacSy = field(object, 'IdBacSy');
+  const idBacSy = member(body, 'IdBacSy');
   if (typeof idBacSy !== 'number' || !Number.isInteger(idBacSy) || idBacSy < 1) {
     throw new HttpError(400, { errors: { IdBacSy: ['Mã bác sĩ không hợp lệ'] } });
   }
-  const thoiGianKy = field(object, 'ThoiGianKy');
+  const thoiGianKy = member(body, 'ThoiGianKy');
   if (typeof thoiGianKy !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(thoiGianKy)) {
     throw message(400, 'Trường "ThoiGianKy" phải có dạng yyyy-MM-ddTHH:mm:ss.');
   }
-  const returnPdf = field(object, 'ReturnPDF') ?? false;
+  const returnPdf = member(body, 'ReturnPDF') ?? false;
   if (typeof returnPdf !== 'boolean') throw message(400, 'Trường "ReturnPDF" phải là true hoặc false.');
   return { ids, mucKy: mucKy.trim(), idBacSy, thoiGianKy, returnPdf };
 }
@@ -183,7 +172,7 @@ async function signOne(
 export const kySoRoutes = [
   // One result per requested form, in the request's order; a refused form is a result, not an error.
   withToken('POST', '/api/EMR/KySoGiamDoc', async (ctx, session) => {
-    const request = signingRequest(await ctx.readJson());
+    const request = signingRequest(await objectBody(ctx));
     const signer =
       ctx.data.users.find((u) => u.userId === request.idBacSy) ??
       ctx.data.users.find((u) => u.userId === session.userId);

@@ -6,8 +6,10 @@
 import { formDocument, formPdf, PATIENT_LEVEL, type FormDocument, type SlotState } from '../form_documents';
 import { kyTenState, signedCopy, type HandSignature, type SubmitAnswer } from '../hand_signatures';
 import { empty, json, message, raw, type Reply } from '../http';
+import { isObject } from '../request_body';
 import { route, withToken, type RequestContext } from '../router';
-import { addFormsToSign, markPatientFormSigned, patientName, storageNumber } from '../seed_emr';
+import { addFormsToSign, markPatientFormSigned, storageNumber } from '../seed_emr';
+import { patientName } from '../seed_patients';
 import { relativesOf } from '../seed_relatives';
 import { stampSignatures } from '../signature_stamp';
 
@@ -39,12 +41,6 @@ interface Entry {
   readonly mucKy: string;
   readonly png: Buffer;
   readonly signature: HandSignature;
-}
-
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A real calendar moment in the local form 2025-03-07T09:05:41. */

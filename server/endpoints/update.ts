@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { empty, json, message, stream } from '../http';
+import { isObject, type Body } from '../request_body';
 import { route, type RequestContext } from '../router';
 import type { SeedData } from '../seed';
 
@@ -128,12 +129,7 @@ function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
-function integerMember(
-  body: Record<string, unknown>,
-  key: string,
-  min: number,
-  max: number,
-): number | undefined {
+function integerMember(body: Body, key: string, min: number, max: number): number | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
@@ -142,14 +138,14 @@ function integerMember(
   return value;
 }
 
-function textMember(body: Record<string, unknown>, key: string): string | undefined {
+function textMember(body: Body, key: string): string | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'string') throw message(400, `"${key}" must be a string.`);
   return value;
 }
 
-function flagMember(body: Record<string, unknown>, key: string): boolean | undefined {
+function flagMember(body: Body, key: string): boolean | undefined {
   const value = body[key];
   if (value === undefined) return undefined;
   if (typeof value !== 'boolean') throw message(400, `"${key}" must be true or false.`);
@@ -157,11 +153,8 @@ function flagMember(body: Record<string, unknown>, key: string): boolean | undef
 }
 
 async function readPublish(ctx: RequestContext): Promise<Published> {
-  const body = await ctx.readJson();
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw message(400, 'The body must be a JSON object.');
-  }
-  const fields = body as Record<string, unknown>;
+  const fields = await ctx.readJson();
+  if (!isObject(fields)) throw message(400, 'The body must be a JSON object.');
   const buildNumber = integerMember(fields, 'buildNumber', 0, 2_100_000_000);
   const versionName = textMember(fields, 'versionName');
   if (buildNumber === undefined || versionName === undefined || versionName.trim() === '') {
