@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
-import type { RenderedRegion, RenderRequest } from './pdf_engine_client';
+import type { RenderedRegion } from './pdf_engine_client';
 import { PageRenderer, type RenderTarget } from './page_renderer';
+import type { RenderRequest } from './pdfium_protocol';
 import { layoutPages, type DocumentLayout } from './viewer_layout';
 
 interface FakeBitmap {

@@ -2,7 +2,7 @@
 import { AppError, errorMessage } from '../errors';
 import { startPdfiumWorker } from '../platform/pdf_workers';
 import type { BackgroundWorker } from '../platform/worker';
-import type { FirstView, PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
+import type { FirstView, PdfiumReply, PdfiumRequest, PdfPageInfo, RenderRequest } from './pdfium_protocol';
 
 export interface OpenedDocument {
   readonly doc: number;
@@ -14,17 +14,6 @@ export interface RenderedRegion {
   readonly height: number;
   /** A bitmap made in the worker, or RGBA pixels, rows top to bottom, where the worker cannot make one. */
   readonly image: ImageBitmap | ArrayBuffer;
-}
-
-/** Device pixels of one page region, from the page's top-left corner. */
-export interface RenderRequest {
-  readonly doc: number;
-  readonly pageIndex: number;
-  readonly scale: number;
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 type Worker = BackgroundWorker<PdfiumRequest, PdfiumReply>;

@@ -18,6 +18,20 @@ export interface FirstView {
   readonly ratio: number;
 }
 
+/**
+ * The region (`x`, `y`, `width`, `height`, in device pixels, from the top-left
+ * corner) of page `pageIndex` drawn at `scale` device pixels per point.
+ */
+export interface RenderRequest {
+  readonly doc: number;
+  readonly pageIndex: number;
+  readonly scale: number;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export type PdfiumRequest =
   /**
    * `bytes` moves to the worker (it is listed in the transfer list). With
@@ -25,20 +39,7 @@ export type PdfiumRequest =
    * viewer lays the pages out, and answers the viewer's first render with it.
    */
   | { readonly kind: 'open'; readonly bytes: ArrayBuffer; readonly first?: FirstView }
-  /**
-   * The region (`x`, `y`, `width`, `height`, in device pixels, from the top-left
-   * corner) of page `pageIndex` drawn at `scale` device pixels per point.
-   */
-  | {
-      readonly kind: 'render';
-      readonly doc: number;
-      readonly pageIndex: number;
-      readonly scale: number;
-      readonly x: number;
-      readonly y: number;
-      readonly width: number;
-      readonly height: number;
-    }
+  | ({ readonly kind: 'render' } & RenderRequest)
   | { readonly kind: 'close'; readonly doc: number };
 
 export type PdfiumReply =
