@@ -1,12 +1,14 @@
 /** A bearer token of a seeded account, for tests and benchmarks that talk to the demo server directly. */
 
-export const DEMO_DOCTOR = { username: 'bacsi01', password: 'emr@2026' } as const;
-export const DEMO_ADMIN = { username: 'admin', password: 'admin@2026' } as const;
+export interface DemoAccount {
+  readonly username: string;
+  readonly password: string;
+}
 
-export async function demoToken(
-  serverUrl: string,
-  account: { readonly username: string; readonly password: string } = DEMO_DOCTOR,
-): Promise<string> {
+export const DEMO_DOCTOR: DemoAccount = { username: 'bacsi01', password: 'emr@2026' };
+export const DEMO_ADMIN: DemoAccount = { username: 'admin', password: 'admin@2026' };
+
+export async function demoToken(serverUrl: string, account: DemoAccount = DEMO_DOCTOR): Promise<string> {
   const response = await fetch(`${serverUrl}/api/token/take`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

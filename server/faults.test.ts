@@ -1,27 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from './app';
+import { describe, expect, it } from 'vitest';
 import { demoToken } from './demo_login';
+import { demoServerForTests } from './demo_test_server';
 
-let server: DemoServer;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const demo = demoServerForTests();
 
 async function plan(body: unknown): Promise<Response> {
-  return fetch(`${server.url}/__demo/faults`, { method: 'POST', body: JSON.stringify(body) });
+  return fetch(`${demo.url}/__demo/faults`, { method: 'POST', body: JSON.stringify(body) });
 }
 
 function login(): Promise<string> {
-  return demoToken(server.url);
+  return demoToken(demo.url);
 }
 
 const PROFILE = '/api/EMR/Profile';
 
 function profile(token: string): Promise<Response> {
-  return fetch(`${server.url}${PROFILE}`, { headers: { Authorization: `Bearer ${token}` } });
+  return fetch(`${demo.url}${PROFILE}`, { headers: { Authorization: `Bearer ${token}` } });
 }
 
 describe('planned faults', () => {
@@ -43,7 +37,7 @@ describe('planned faults', () => {
       IdBacSy: 101,
     };
     const save = () =>
-      fetch(`${server.url}/api/EMR/UpdateKhamBenhPhong`, {
+      fetch(`${demo.url}/api/EMR/UpdateKhamBenhPhong`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: JSON.stringify(visit),
@@ -52,7 +46,7 @@ describe('planned faults', () => {
     const refused = await save();
     expect(refused.status).toBe(500);
     expect(await refused.json()).toEqual({ Message: 'An error has occurred.' });
-    const visits = await fetch(`${server.url}/api/EMR/DSLuotKhamBenhPhong`, {
+    const visits = await fetch(`${demo.url}/api/EMR/DSLuotKhamBenhPhong`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ SoLuuTru: 240001, IdKhoa: 1, TuNgay: '2000/01/01', DenNgay: '2100/01/01' }),
@@ -103,7 +97,7 @@ describe('planned faults', () => {
     await plan({ clear: true });
     expect((await profile(token)).status).toBe(200);
     await plan({ path: PROFILE, fault: 'error' });
-    server.reset();
+    await demo.reset();
     expect((await profile(await login())).status).toBe(200);
   });
 });

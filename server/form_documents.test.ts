@@ -2,46 +2,32 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatform } from '../src/platform';
 import { memoryPlatform } from '../src/platform/memory';
 import type { PdfiumHandler } from '../src/pdf/pdfium_engine';
-import type { PdfiumReply } from '../src/pdf/pdfium_protocol';
 import { ApiService } from '../src/services/api_service';
 import { PatientService } from '../src/services/patient_service';
 import { PdfService } from '../src/services/pdf_service';
-import { pdfiumEngineInNode } from '../src/test_support/pdfium_in_node';
-import { startDemoServer, type DemoServer } from './app';
+import { openInEngine, pdfiumEngineInNode, pixelInEngine } from '../src/test_support/pdfium_in_node';
+import { DEMO_DOCTOR } from './demo_login';
+import { demoServerForTests } from './demo_test_server';
 import { formDocument } from './form_documents';
 import { createSeedData } from './seed';
-import { demoToken } from './demo_login';
 
-let server: DemoServer;
+const demo = demoServerForTests({ account: DEMO_DOCTOR, resetEachTest: false });
 let engine: PdfiumHandler;
-let token: string;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
   engine = await pdfiumEngineInNode();
-  token = await demoToken(server.url);
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: token } }));
+  installPlatform(memoryPlatform({ secureStore: { jwt_token: demo.token } }));
   ApiService.resetForTests();
-  ApiService.setBaseUrl(server.url);
+  ApiService.setBaseUrl(demo.url);
 });
 
-afterAll(async () => {
+afterAll(() => {
   PdfService.resetForTests();
-  await server.close();
 });
 
-function open(bytes: Uint8Array) {
-  const reply = engine({ kind: 'open', bytes: bytes.slice().buffer }) as PdfiumReply;
-  if (reply.kind !== 'opened') throw new Error(reply.kind);
-  return reply;
-}
-
-function pixel(doc: number, pageIndex: number, x: number, y: number): number[] {
-  const result = engine({ kind: 'render', doc, pageIndex, scale: 1, x, y, width: 1, height: 1 });
-  const reply = 'value' in result ? result.value : result;
-  if (reply.kind !== 'rendered') throw new Error(reply.kind);
-  return [...new Uint8Array(reply.pixels)];
-}
+const open = (bytes: Uint8Array) => openInEngine(engine, bytes);
+const pixel = (doc: number, pageIndex: number, x: number, y: number) =>
+  pixelInEngine(engine, doc, pageIndex, x, y);
 
 const WHITE = [255, 255, 255, 255];
 /** The light fill of a box still to sign. */
@@ -67,8 +53,8 @@ describe("the demo forms through the app's own services", () => {
 
   /** The answer's body as the server sends it. */
   async function answer(idPhieu: string): Promise<unknown> {
-    const response = await fetch(`${server.url}/api/EMR/XemChiTietPhieu?IDPhieu=${idPhieu}`, {
-      headers: { Authorization: `Bearer ${token}` },
+    const response = await fetch(`${demo.url}/api/EMR/XemChiTietPhieu?IDPhieu=${idPhieu}`, {
+      headers: { Authorization: `Bearer ${demo.token}` },
     });
     expect(response.status).toBe(200);
     return response.json();

@@ -5,8 +5,7 @@ import fontkit from '@pdf-lib/fontkit';
 import { degrees, PDFDict, PDFDocument, PDFName, rgb } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PdfiumHandler } from '../src/pdf/pdfium_engine';
-import type { PdfiumReply } from '../src/pdf/pdfium_protocol';
-import { pdfiumEngineInNode } from '../src/test_support/pdfium_in_node';
+import { openInEngine, pdfiumEngineInNode, renderInEngine } from '../src/test_support/pdfium_in_node';
 import { formFonts, NOT_EMBEDDED_FAMILY, subsetTrueType, type FontStyle } from './form_fonts';
 
 const LINE = 'Họ và tên người bệnh: NGUYỄN THỊ ÁNH TUYẾT, Đà Nẵng; ưỡựệ ắằẳẵặ';
@@ -19,11 +18,9 @@ beforeAll(async () => {
 });
 
 function render(bytes: Uint8Array): Uint8Array {
-  const opened = engine({ kind: 'open', bytes: bytes.slice().buffer }) as PdfiumReply;
-  if (opened.kind !== 'opened') throw new Error(opened.kind);
-  const result = engine({
-    kind: 'render',
-    doc: opened.doc,
+  const { doc } = openInEngine(engine, bytes);
+  const pixels = renderInEngine(engine, {
+    doc,
     pageIndex: 0,
     scale: 2,
     x: 0,
@@ -31,10 +28,8 @@ function render(bytes: Uint8Array): Uint8Array {
     width: PAGE[0] * 2,
     height: PAGE[1] * 2,
   });
-  const reply = 'value' in result ? result.value : result;
-  if (reply.kind !== 'rendered') throw new Error(reply.kind);
-  engine({ kind: 'close', doc: opened.doc });
-  return new Uint8Array(reply.pixels);
+  engine({ kind: 'close', doc });
+  return pixels;
 }
 
 async function ourLine(embed: boolean, style: FontStyle = 'regular'): Promise<Uint8Array> {

@@ -1,29 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PdfiumHandler } from '../../src/pdf/pdfium_engine';
-import type { PdfiumReply } from '../../src/pdf/pdfium_protocol';
-import { pdfiumEngineInNode } from '../../src/test_support/pdfium_in_node';
-import { startDemoServer, type DemoServer } from '../app';
+import { openInEngine, pdfiumEngineInNode, pixelInEngine } from '../../src/test_support/pdfium_in_node';
+import { DEMO_ADMIN } from '../demo_login';
+import { demoServerForTests } from '../demo_test_server';
 import { NOT_READY_PHIEU_ID } from './ky_so';
-import { DEMO_ADMIN, demoToken } from '../demo_login';
 
-let server: DemoServer;
-let token: string;
+const demo = demoServerForTests({ account: DEMO_ADMIN });
 let engine: PdfiumHandler;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
   engine = await pdfiumEngineInNode();
-});
-afterAll(() => server.close());
-
-/** A reset revokes every token, so each test logs in afresh. */
-async function logIn(): Promise<void> {
-  token = await demoToken(server.url, DEMO_ADMIN);
-}
-
-beforeEach(async () => {
-  server.reset();
-  await logIn();
 });
 
 interface FormResult {
@@ -34,9 +20,12 @@ interface FormResult {
 }
 
 function post(path: string, body: unknown, auth = true): Promise<Response> {
-  return fetch(`${server.url}/api/EMR/${path}`, {
+  return fetch(`${demo.url}/api/EMR/${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(auth ? { Authorization: `Bearer ${token}` } : {}) },
+    headers: {
+      'Content-Type': 'application/json',
+      ...(auth ? { Authorization: `Bearer ${demo.token}` } : {}),
+    },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
@@ -72,8 +61,8 @@ async function queueIds(daKy: 0 | 1): Promise<string[]> {
 }
 
 async function directorSlot(idPhieu: string, mucKy: string) {
-  const res = await fetch(`${server.url}/api/EMR/LayToaDoChuKy?IDPhieu=${idPhieu}&MucKy=${mucKy}`, {
-    headers: { Authorization: `Bearer ${token}` },
+  const res = await fetch(`${demo.url}/api/EMR/LayToaDoChuKy?IDPhieu=${idPhieu}&MucKy=${mucKy}`, {
+    headers: { Authorization: `Bearer ${demo.token}` },
   });
   const [slot] = ((await res.json()) as { results: Record<string, number>[] }).results;
   if (slot === undefined) throw new Error(`no ${mucKy} slot on ${idPhieu}`);
@@ -82,26 +71,8 @@ async function directorSlot(idPhieu: string, mucKy: string) {
 
 /** The colour of one pixel of page 1, `x` and `y` in points from the top-left corner. */
 function pixel(base64: string, x: number, y: number): number[] {
-  const bytes = Buffer.from(base64, 'base64');
-  const opened = engine({
-    kind: 'open',
-    bytes: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.length),
-  });
-  const reply = opened as PdfiumReply;
-  if (reply.kind !== 'opened') throw new Error(reply.kind);
-  const result = engine({
-    kind: 'render',
-    doc: reply.doc,
-    pageIndex: 0,
-    scale: 1,
-    x,
-    y,
-    width: 1,
-    height: 1,
-  });
-  const rendered = 'value' in result ? result.value : result;
-  if (rendered.kind !== 'rendered') throw new Error(rendered.kind);
-  return [...new Uint8Array(rendered.pixels)];
+  const { doc } = openInEngine(engine, Buffer.from(base64, 'base64'));
+  return pixelInEngine(engine, doc, 0, x, y);
 }
 
 describe('EMR/KySoGiamDoc', () => {
@@ -135,15 +106,14 @@ describe('EMR/KySoGiamDoc', () => {
     const top = 841.89 - ((before.YPoint ?? 0) + (before.Height ?? 0));
     expect(pixel(base64, x, top + (before.Height ?? 0) - 6)).toEqual([255, 247, 247, 255]);
     expect((await directorSlot('50102', 'THU_TRUONG_DON_VI')).TrangThai).toBe(1);
-    const res = await fetch(`${server.url}/api/EMR/XemChiTietPhieu?IDPhieu=50102`, {
-      headers: { Authorization: `Bearer ${token}` },
+    const res = await fetch(`${demo.url}/api/EMR/XemChiTietPhieu?IDPhieu=50102`, {
+      headers: { Authorization: `Bearer ${demo.token}` },
     });
     expect(((await res.json()) as { results: string }).results).toBe(base64);
-    server.reset();
-    await logIn();
+    await demo.reset();
     expect(await queueIds(0)).toContain('50102');
-    const fresh = await fetch(`${server.url}/api/EMR/XemChiTietPhieu?IDPhieu=50102`, {
-      headers: { Authorization: `Bearer ${token}` },
+    const fresh = await fetch(`${demo.url}/api/EMR/XemChiTietPhieu?IDPhieu=50102`, {
+      headers: { Authorization: `Bearer ${demo.token}` },
     });
     expect(((await fresh.json()) as { results: string }).results).not.toBe(base64);
   });

@@ -1,24 +1,15 @@
 import { deflateSync } from 'node:zlib';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PdfiumHandler } from '../../src/pdf/pdfium_engine';
-import type { PdfiumReply } from '../../src/pdf/pdfium_protocol';
-import { pdfiumEngineInNode } from '../../src/test_support/pdfium_in_node';
-import { startDemoServer, type DemoServer } from '../app';
-import { demoToken } from '../demo_login';
+import { openInEngine, pdfiumEngineInNode, renderInEngine } from '../../src/test_support/pdfium_in_node';
+import { DEMO_DOCTOR } from '../demo_login';
+import { demoServerForTests } from '../demo_test_server';
 
-let server: DemoServer;
-let token: string;
+const demo = demoServerForTests({ account: DEMO_DOCTOR });
 let engine: PdfiumHandler;
 
 beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
   engine = await pdfiumEngineInNode();
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  server.reset();
-  token = await demoToken(server.url);
 });
 
 // ---- A PNG made here: a white image with a dark blue band across it, as a signature would be.
@@ -80,18 +71,18 @@ function entry(overrides: Record<string, unknown> = {}): Record<string, unknown>
   };
 }
 
-const auth = () => ({ Authorization: `Bearer ${token}` });
+const auth = () => ({ Authorization: `Bearer ${demo.token}` });
 
 function submit(body: unknown): Promise<Response> {
-  return fetch(`${server.url}/api/EMR/UpdatePhieuBenhNhanKy`, {
+  return fetch(`${demo.url}/api/EMR/UpdatePhieuBenhNhanKy`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...auth() },
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 }
 
-async function demo(settings: unknown): Promise<void> {
-  const res = await fetch(`${server.url}/__demo/ky-ten`, { method: 'POST', body: JSON.stringify(settings) });
+async function demoSettings(settings: unknown): Promise<void> {
+  const res = await fetch(`${demo.url}/__demo/ky-ten`, { method: 'POST', body: JSON.stringify(settings) });
   expect(res.status).toBe(204);
 }
 
@@ -107,18 +98,18 @@ interface SlotJson {
 }
 
 async function slots(idPhieu: string): Promise<SlotJson[]> {
-  const res = await fetch(`${server.url}/api/EMR/LayToaDoChuKy?IDPhieu=${idPhieu}`, { headers: auth() });
+  const res = await fetch(`${demo.url}/api/EMR/LayToaDoChuKy?IDPhieu=${idPhieu}`, { headers: auth() });
   return ((await res.json()) as { results: SlotJson[] }).results;
 }
 
 async function storedPdf(idPhieu: string): Promise<Buffer> {
-  const res = await fetch(`${server.url}/api/EMR/XemChiTietPhieu?IDPhieu=${idPhieu}`, { headers: auth() });
+  const res = await fetch(`${demo.url}/api/EMR/XemChiTietPhieu?IDPhieu=${idPhieu}`, { headers: auth() });
   const answer = (await res.json()) as { results: string };
   return Buffer.from(answer.results.replace(/^data:[^,]*,/, '').replace(/\s/g, ''), 'base64');
 }
 
 async function formsToSign(): Promise<string[]> {
-  const res = await fetch(`${server.url}/api/EMR/DanhSachPhieuBNKy`, {
+  const res = await fetch(`${demo.url}/api/EMR/DanhSachPhieuBNKy`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...auth() },
     body: JSON.stringify({ SoLuuTru: 240001, DaKy: 0 }),
@@ -128,29 +119,24 @@ async function formsToSign(): Promise<string[]> {
 
 /** Pixels of the pen's dark blue inside the slot's box (a few points in from its border) on the page as displayed. */
 function inkInSlot(pdf: Uint8Array, slot: SlotJson): number {
-  const opened = engine({ kind: 'open', bytes: new Uint8Array(pdf).buffer }) as PdfiumReply;
-  if (opened.kind !== 'opened') throw new Error(opened.kind);
+  const opened = openInEngine(engine, pdf);
   const page = opened.pages[slot.Trang - 1];
   if (page === undefined) throw new Error('no such page');
   const inset = 4;
-  const left = Math.round(slot.XPoint + inset);
-  const top = Math.round(page.height - (slot.YPoint + slot.Height) + inset);
-  const width = Math.round(slot.Width - 2 * inset);
-  const height = Math.round(slot.Height - 2 * inset);
-  const result = engine({
-    kind: 'render',
-    doc: opened.doc,
-    pageIndex: slot.Trang - 1,
-    scale: 1,
-    x: left,
-    y: top,
-    width,
-    height,
-  });
-  const rendered = 'value' in result ? result.value : result;
-  engine({ kind: 'close', doc: opened.doc });
-  if (rendered.kind !== 'rendered') throw new Error(rendered.kind);
-  const pixels = new Uint8Array(rendered.pixels);
+  let pixels: Uint8Array;
+  try {
+    pixels = renderInEngine(engine, {
+      doc: opened.doc,
+      pageIndex: slot.Trang - 1,
+      scale: 1,
+      x: Math.round(slot.XPoint + inset),
+      y: Math.round(page.height - (slot.YPoint + slot.Height) + inset),
+      width: Math.round(slot.Width - 2 * inset),
+      height: Math.round(slot.Height - 2 * inset),
+    });
+  } finally {
+    engine({ kind: 'close', doc: opened.doc });
+  }
   let ink = 0;
   for (let i = 0; i < pixels.length; i += 4) {
     const [r = 255, g = 255, b = 255] = [pixels[i], pixels[i + 1], pixels[i + 2]];
@@ -199,20 +185,20 @@ describe('EMR/UpdatePhieuBenhNhanKy', () => {
   });
 
   it('answers with Base64 in JSON or with an empty body when the demo says so', async () => {
-    await demo({ answer: 'base64' });
+    await demoSettings({ answer: 'base64' });
     const json = await submit([entry()]);
     expect(json.headers.get('content-type')).toContain('application/json');
     const { PdfBase64 } = (await json.json()) as { PdfBase64: string };
     expect(Buffer.from(PdfBase64, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
 
-    await demo({ answer: 'empty' });
+    await demoSettings({ answer: 'empty' });
     const bare = await submit([entry({ MucKy: 'NGUOI_NHA' })]);
     expect([bare.status, (await bare.arrayBuffer()).byteLength]).toEqual([200, 0]);
   });
 
   it('gives the showcase patient more forms to sign when told to, numbered on, each signable', async () => {
-    await demo({ addForms: 2 });
-    await demo({ addForms: 1 });
+    await demoSettings({ addForms: 2 });
+    await demoSettings({ addForms: 1 });
     expect((await formsToSign()).filter((id) => id.startsWith('9500'))).toEqual([
       '950001',
       '950002',
@@ -221,7 +207,7 @@ describe('EMR/UpdatePhieuBenhNhanKy', () => {
     const slot = slotOf(await slots('950003'), 'NGUOI_BENH');
     expect((await submit([entry({ IDPhieu: '950003' })])).status).toBe(200);
     expect(inkInSlot(await storedPdf('950003'), slot)).toBeGreaterThan(500);
-    const refused = await fetch(`${server.url}/__demo/ky-ten`, {
+    const refused = await fetch(`${demo.url}/__demo/ky-ten`, {
       method: 'POST',
       body: JSON.stringify({ addForms: 0 }),
     });
@@ -229,7 +215,7 @@ describe('EMR/UpdatePhieuBenhNhanKy', () => {
   });
 
   it('fails the next submissions with 500 when told to, storing nothing, then works again', async () => {
-    await demo({ failNext: 1 });
+    await demoSettings({ failNext: 1 });
     const failed = await submit([entry()]);
     expect(failed.status).toBe(500);
     expect(await failed.json()).toEqual({ Message: 'Máy chủ gặp lỗi khi lưu chữ ký, vui lòng thử lại.' });
@@ -330,7 +316,7 @@ describe('EMR/UpdatePhieuBenhNhanKy', () => {
   });
 
   it('needs a bearer token', async () => {
-    const res = await fetch(`${server.url}/api/EMR/UpdatePhieuBenhNhanKy`, {
+    const res = await fetch(`${demo.url}/api/EMR/UpdatePhieuBenhNhanKy`, {
       method: 'POST',
       body: JSON.stringify([entry()]),
     });
@@ -340,7 +326,7 @@ describe('EMR/UpdatePhieuBenhNhanKy', () => {
 
 describe('EMR/LayDSNguoiThan', () => {
   async function relatives(soLuuTru: string): Promise<[number, unknown]> {
-    const res = await fetch(`${server.url}/api/EMR/LayDSNguoiThan?SoLuuTru=${soLuuTru}`, { headers: auth() });
+    const res = await fetch(`${demo.url}/api/EMR/LayDSNguoiThan?SoLuuTru=${soLuuTru}`, { headers: auth() });
     return [res.status, await res.json()];
   }
 

@@ -1,14 +1,8 @@
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startDemoServer, type DemoServer } from '../app';
+import { describe, expect, it } from 'vitest';
+import { demoServerForTests } from '../demo_test_server';
 
-let server: DemoServer;
-
-beforeAll(async () => {
-  server = await startDemoServer({ port: 0 });
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
+const demo = demoServerForTests();
 
 interface Manifest {
   versionCode: number;
@@ -18,13 +12,13 @@ interface Manifest {
 }
 
 async function manifest(): Promise<Manifest> {
-  const res = await fetch(`${server.url}/app/version.json`);
+  const res = await fetch(`${demo.url}/app/version.json`);
   expect(res.status).toBe(200);
   return (await res.json()) as Manifest;
 }
 
 function publish(body: unknown): Promise<Response> {
-  return fetch(`${server.url}/__demo/publish-update`, { method: 'POST', body: JSON.stringify(body) });
+  return fetch(`${demo.url}/__demo/publish-update`, { method: 'POST', body: JSON.stringify(body) });
 }
 
 /** Reads the body to its end or its break; the digest of what arrived. */
@@ -52,7 +46,7 @@ describe('update manifest and installers', () => {
     expect(await manifest()).toMatchObject({ versionCode: 1, forceUpdate: false });
     expect((await publish({ buildNumber: 7, versionName: '1.7.0', forceUpdate: true })).status).toBe(204);
     expect(await manifest()).toMatchObject({ versionCode: 7, forceUpdate: true });
-    server.reset();
+    await demo.reset();
     expect(await manifest()).toMatchObject({ versionCode: 1, forceUpdate: false });
   });
 
