@@ -358,7 +358,7 @@ export function DuyetKyScreen() {
           <footer className="duyet-ky__bottom">
             <button
               type="button"
-              className="duyet-ky__sign"
+              className="app-button app-button--block duyet-ky__sign"
               disabled={screen.signing}
               onClick={() => void screen.kyHangLoat()}
             >

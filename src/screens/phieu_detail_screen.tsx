@@ -649,7 +649,12 @@ function SubmitBar({ pendingCount, slotsToSign, isSubmitting, onSubmit }: Submit
       <span className={`phieu-detail__count${canSubmit ? ' phieu-detail__count--ready' : ''}`}>
         Đã ký {pendingCount}/{slotsToSign}
       </span>
-      <button type="button" className="phieu-detail__submit-button" disabled={!enabled} onClick={onSubmit}>
+      <button
+        type="button"
+        className="app-button phieu-detail__submit-button"
+        disabled={!enabled}
+        onClick={onSubmit}
+      >
         <IonIcon icon={checkmarkCircle} aria-hidden="true" />
         {enabled ? 'Hoàn thành' : 'Ký ít nhất 1 ô để hoàn thành'}
       </button>

@@ -202,7 +202,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             inputMode="tel"
             type="tel"
           />
-          <button type="button" className="nguoi-nha__submit" onClick={submit}>
+          <button type="button" className="app-button app-button--block nguoi-nha__submit" onClick={submit}>
             Tiếp tục ký
           </button>
         </div>
