@@ -3,8 +3,9 @@ import { installPlatform, platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
 import { AuthService, nowSeconds } from '../services/auth_service';
+import { UpdateService } from '../services/update_service';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
-import { LoginController } from './login_controller';
+import { LoginController, type LoginStep } from './login_controller';
 
 const KHOA = [
   { IdKhoa: 1, TenKhoa: 'Khoa Nội' },
@@ -19,6 +20,7 @@ interface Hospital {
   dsKhoa: (prefix: string) => FixtureAnswer | Promise<FixtureAnswer>;
   token: () => FixtureAnswer;
   profile: () => FixtureAnswer | 'hang';
+  manifest: () => FixtureAnswer | 'hang' | Promise<FixtureAnswer | 'hang'>;
 }
 
 let server: FixtureServer;
@@ -38,6 +40,7 @@ beforeEach(async () => {
     dsKhoa: () => ({ body: { results: KHOA } }),
     token: () => ({ body: { access_token: 'tok', token_type: 'bearer', expires_in: 3600 } }),
     profile: () => ({ body: { results: { UserID: 101, UserRoles: 'doctor' } } }),
+    manifest: () => ({ status: 404 }),
   };
   server = await startFixtureServer((request) => {
     if (request.path.startsWith('/QLKH/')) {
@@ -47,15 +50,18 @@ beforeEach(async () => {
     }
     if (request.path.endsWith('/api/EMR/DsKhoa'))
       return hospital.dsKhoa(request.path.split('/api/')[0] ?? '');
-    if (request.path === '/api/token/take') return hospital.token();
-    if (request.path === '/api/EMR/Profile') return hospital.profile();
+    if (request.path.endsWith('/api/token/take')) return hospital.token();
+    if (request.path.endsWith('/api/EMR/Profile')) return hospital.profile();
+    if (request.path === '/app/version.json') return hospital.manifest();
     return { status: 404 };
   });
   ApiService.resetForTests({ attemptTimeoutMs: 200, registryUrl: server.url });
+  UpdateService.resetForTests({ manifestUrl: `${server.url}/app/version.json`, checkTimeoutMs: 5000 });
 });
 
 afterEach(async () => {
   vi.useRealTimers();
+  UpdateService.resetForTests();
   await server.close();
 });
 
@@ -240,7 +246,8 @@ describe('login', () => {
     expect(await platform().preferences.get('server_url')).toBe(server.url);
     const profile = server.requests.find((r) => r.path === '/api/EMR/Profile');
     expect(profile?.headers['authorization']).toBe('Bearer tok');
-    expect(ctrl.isLoggingIn).toBe(false);
+    // The screen stays covered on its way to the next screen.
+    expect(ctrl.isLoggingIn).toBe(true);
   });
 
   it.each([
@@ -322,5 +329,221 @@ describe('login', () => {
     await (await ready()).login('bacsi01', 'p w');
     const token = server.requests.find((r) => r.path === '/api/token/take');
     expect(token?.body).toBe('grant_type=password&username=bacsi01&password=p%20w&IdKhoa=2&LoaiUser=0');
+  });
+});
+
+describe('changing the hospital code after a department was chosen', () => {
+  async function chosen(): Promise<LoginController> {
+    const ctrl = await loaded(controller(), 'BVDEMO');
+    ctrl.selectKhoaById(2);
+    ctrl.setUsername('bacsi01');
+    ctrl.setPassword('pw');
+    return ctrl;
+  }
+
+  it.each([
+    ['with a blank after it', 'BVDEMO ', true],
+    ['with blanks before it', '  BVDEMO', true],
+    ['short of a letter', 'BVDEM', false],
+    ['to another code', 'BVKHAC', false],
+    ['to nothing', '', false],
+  ])('%s keeps the departments and the choice only for the same code', async (_name, code, kept) => {
+    const ctrl = await chosen();
+    ctrl.setMaBenhVien(code);
+    expect(ctrl.selectedKhoa?.idKhoa ?? null).toBe(kept ? 2 : null);
+    expect(ctrl.danhSachKhoa).toHaveLength(kept ? 3 : 0);
+    ctrl.dispose();
+  });
+
+  it("never sends the old hospital's department to the new one within the debounce", async () => {
+    const ctrl = await chosen();
+    ctrl.setMaBenhVien('BVKHAC');
+    expect(await ctrl.submit()).toEqual({
+      kind: 'refused',
+      notice: { text: 'Vui lòng nhập đầy đủ thông tin và chọn khoa', tone: 'red' },
+    });
+    await expect(ctrl.login('bacsi01', 'pw')).rejects.toThrow('Vui lòng chọn khoa');
+    expect(server.requests.filter((r) => r.path === '/api/token/take')).toEqual([]);
+    ctrl.dispose();
+  });
+
+  it("the departments loaded for the new code are the new code's to choose from", async () => {
+    hospital.registry = (code) => ({ body: [{ giatri: `${server.url}/${code}` }] });
+    hospital.dsKhoa = (prefix) => ({
+      body: { results: [{ IdKhoa: prefix === '/BVKHAC' ? 7 : 2, TenKhoa: 'K' }] },
+    });
+    const ctrl = await loaded(controller(), 'BVDEMO');
+    ctrl.selectKhoaById(2);
+    await loaded(ctrl, 'BVKHAC');
+    expect(ctrl.selectedKhoa).toBeNull();
+    ctrl.selectKhoaById(7);
+    ctrl.setUsername('bacsi01');
+    ctrl.setPassword('pw');
+    expect((await ctrl.submit()).kind).toBe('welcome');
+    const token = server.requests.find((r) => r.path === '/BVKHAC/api/token/take');
+    expect(token?.body).toContain('IdKhoa=7&');
+  });
+});
+
+describe('a press of the login button', () => {
+  async function filled(username = 'bacsi01', password = 'pw', withKhoa = true): Promise<LoginController> {
+    const ctrl = await loaded(controller(), 'BVDEMO');
+    if (withKhoa) ctrl.selectKhoaById(2);
+    ctrl.setUsername(username);
+    ctrl.setPassword(password);
+    return ctrl;
+  }
+
+  const tokenRequests = () => server.requests.filter((r) => r.path === '/api/token/take');
+
+  it.each([
+    ['a user name of blanks', '   ', 'pw', true, 'refused'],
+    ['no password', 'bacsi01', '', true, 'refused'],
+    ['no department', 'bacsi01', 'pw', false, 'refused'],
+    // Only the user name is trimmed: a password of blanks is a password.
+    ['a password of blanks', 'bacsi01', '   ', true, 'welcome'],
+  ])('with %s: %s', async (_name, username, password, withKhoa, kind) => {
+    const step = await (await filled(username, password, withKhoa)).submit();
+    expect(step.kind).toBe(kind);
+    if (step.kind === 'refused') {
+      expect(step.notice).toEqual({ text: 'Vui lòng nhập đầy đủ thông tin và chọn khoa', tone: 'red' });
+    }
+    expect(tokenRequests()).toHaveLength(kind === 'welcome' ? 1 : 0);
+  });
+
+  it('greets the doctor and leads to his department, the user name trimmed', async () => {
+    const ctrl = await filled('  bacsi01 ');
+    expect(await ctrl.submit()).toEqual({
+      kind: 'welcome',
+      notice: { text: 'Chào mừng bacsi01', tone: 'green' },
+      target: { screen: 'PatientListScreen', idKhoa: 2, tenKhoa: 'Khoa Ngoại', tenBacSy: 'bacsi01' },
+    });
+  });
+
+  it.each([
+    ['ticked', true, { username: 'bacsi01', khoaId: 2, maBenhVien: ' BVDEMO' }],
+    ['not ticked', false, null],
+  ])('with the remember box %s, keeps or forgets the login', async (_name, remember, expected) => {
+    await AuthService.saveRememberedLogin(1, 'CU', 'cu');
+    const ctrl = await filled();
+    // The code is remembered as typed.
+    ctrl.setMaBenhVien(' BVDEMO');
+    ctrl.setRememberDevice(remember);
+    expect((await ctrl.submit()).kind).toBe('welcome');
+    expect(await AuthService.getRememberedLogin()).toEqual(expected);
+  });
+
+  it('a refused login gives the dialog text without "Exception: ", keeps the remembered login and frees the button', async () => {
+    await AuthService.saveRememberedLogin(1, 'CU', 'cu');
+    hospital.token = () => ({ status: 400, body: { error_description: 'Sai mật khẩu' } });
+    const ctrl = await filled();
+    expect(await ctrl.submit()).toEqual({ kind: 'failed', message: 'Sai mật khẩu' });
+    expect(ctrl.isLoggingIn).toBe(false);
+    expect(await AuthService.getRememberedLogin()).toEqual({ username: 'cu', khoaId: 1, maBenhVien: 'CU' });
+  });
+
+  it.each<[string, (ctrl: LoginController) => void]>([
+    ['the session ends during the login', () => (hospital.profile = () => ({ status: 401, body: {} }))],
+    [
+      'the screen goes during the login',
+      (ctrl) => {
+        hospital.profile = () => {
+          ctrl.dispose();
+          return { body: { results: { UserID: 101 } } };
+        };
+      },
+    ],
+  ])('shows nothing when %s', async (_name, arrange) => {
+    const ctrl = await filled();
+    ctrl.setRememberDevice(true);
+    arrange(ctrl);
+    expect(await ctrl.submit()).toEqual({ kind: 'none' });
+    expect(await AuthService.getRememberedLogin()).toBeNull();
+  });
+
+  it('stays busy while the update check runs, and a second press starts no second login', async () => {
+    let answerManifest: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answerManifest = resolve));
+    hospital.manifest = async () => {
+      await held;
+      return { body: { versionCode: 2, versionName: '1.1.0', apkUrl: 'https://h/emr.apk' } };
+    };
+    const busy: boolean[] = [];
+    const ctrl = new LoginController(() => busy.push(ctrl.isLoggingIn));
+    await loaded(ctrl, 'BVDEMO');
+    ctrl.selectKhoaById(2);
+    ctrl.setUsername('bacsi01');
+    ctrl.setPassword('pw');
+
+    const step = await ctrl.submit();
+    if (step.kind !== 'welcome') throw new Error(`logged in: ${step.kind}`);
+    const next = ctrl.nextScreen(step.target);
+    await vi.waitFor(() => expect(server.requests.some((r) => r.path === '/app/version.json')).toBe(true));
+    expect(ctrl.isLoggingIn).toBe(true);
+    const second: LoginStep = await ctrl.submit();
+    expect(second).toEqual({ kind: 'none' });
+    expect(tokenRequests()).toHaveLength(1);
+
+    answerManifest();
+    expect(await next).toMatchObject({ screen: 'UpdateScreen', version: { versionName: '1.1.0' } });
+    // Never free again between the press and the way out.
+    expect(ctrl.isLoggingIn).toBe(true);
+    expect(busy.slice(busy.indexOf(true))).not.toContain(false);
+  });
+});
+
+describe('opening the screen', () => {
+  it('restores the remembered login: fields, tick and department, and shows the version', async () => {
+    await AuthService.saveRememberedLogin(2, 'BVDEMO', 'bacsi01');
+    const ctrl = controller();
+    expect(await ctrl.open()).toBeNull();
+    expect({
+      username: ctrl.username,
+      password: ctrl.password,
+      maBenhVien: ctrl.maBenhVien,
+      rememberDevice: ctrl.rememberDevice,
+      khoa: ctrl.selectedKhoa,
+      versionLabel: ctrl.versionLabel,
+    }).toEqual({
+      username: 'bacsi01',
+      password: '',
+      maBenhVien: 'BVDEMO',
+      rememberDevice: true,
+      khoa: { idKhoa: 2, tenKhoa: 'Khoa Ngoại' },
+      versionLabel: 'Version 1.0.0',
+    });
+    // The opening's own load replaced the delayed one.
+    expect(conditions).toEqual(["tenbien = 'BVDEMO'"]);
+    ctrl.dispose();
+  });
+
+  it('without a remembered login, loads nothing and leaves the fields empty', async () => {
+    const ctrl = controller();
+    expect(await ctrl.open()).toBeNull();
+    expect([ctrl.username, ctrl.maBenhVien, ctrl.rememberDevice, ctrl.danhSachKhoa]).toEqual([
+      '',
+      '',
+      false,
+      [],
+    ]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('names a failed department load in full, "Exception: " and all', async () => {
+    await AuthService.saveRememberedLogin(2, 'BVX', 'bacsi01');
+    hospital.registry = () => ({ body: '[]' });
+    expect(await controller().open()).toEqual({
+      text: 'Không tải được danh sách khoa: Exception: Không tìm thấy mã BV "BVX" vui lòng kiểm tra lại.',
+      tone: 'orange',
+    });
+  });
+
+  it('shows nothing once the screen has gone', async () => {
+    await AuthService.saveRememberedLogin(2, 'BVX', 'bacsi01');
+    hospital.registry = () => ({ body: '[]' });
+    const ctrl = controller();
+    const opening = ctrl.open();
+    ctrl.dispose();
+    expect(await opening).toBeNull();
   });
 });

@@ -1,18 +1,21 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
-import { logger } from '../logger';
-import type { Route } from '../navigator_key';
-import { AuthService } from '../services/auth_service';
+import { AutoLoginGateController } from '../controllers/auto_login_gate_controller';
+import { useScreenStack } from '../ui/screen_stack';
+import { useController } from '../ui/use_controller';
 import { useMounted } from '../ui/use_mounted';
-import { replaceByUpdateOfferOrTarget } from './update_offer';
 
 /** The first screen: chooses between the patient list and the login from the stored session. */
 export function AutoLoginGate() {
   const mounted = useMounted();
+  const stack = useScreenStack();
+  const ctrl = useController(() => new AutoLoginGateController());
 
   useEffect(() => {
-    void checkSession(mounted);
-  }, [mounted]);
+    void ctrl.checkSession().then((route) => {
+      if (mounted()) stack.replace(route);
+    });
+  }, [ctrl, mounted, stack]);
 
   return (
     <IonContent className="screen-light">
@@ -21,26 +24,4 @@ export function AutoLoginGate() {
       </div>
     </IonContent>
   );
-}
-
-async function checkSession(stillShown: () => boolean): Promise<void> {
-  let target: Route = { screen: 'LoginScreen', sessionExpired: false };
-  try {
-    const session = await AuthService.getSession();
-    if (session !== null) {
-      target = {
-        screen: 'PatientListScreen',
-        idKhoa: session.khoaId,
-        tenKhoa: session.tenKhoa,
-        tenBacSy: session.tenBacSy,
-      };
-    } else if (await AuthService.hasExpiredSession()) {
-      target = { screen: 'LoginScreen', sessionExpired: true };
-    }
-  } catch (error) {
-    // An unreadable store means a fresh login.
-    logger.debug('AutoLoginGate', 'reading the stored session failed', error);
-    target = { screen: 'LoginScreen', sessionExpired: false };
-  }
-  await replaceByUpdateOfferOrTarget(target, stillShown);
 }

@@ -8,21 +8,16 @@ import {
   lockClosedOutline,
   personOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { useEffect, useState, type FormEvent, type MouseEvent } from 'react';
 import { LoginController } from '../controllers/login_controller';
-import { errorText, failureNotice } from '../errors';
-import { logger } from '../logger';
-import type { Route } from '../navigator_key';
-import { platform } from '../platform';
-import { AuthService } from '../services/auth_service';
 import { showMessageDialog } from '../ui/dialogs';
 import { hospitalIcon } from '../ui/icons';
-import { showNotice } from '../ui/notices';
+import { presentNotice, showNotice } from '../ui/notices';
+import { useScreenStack } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useMounted } from '../ui/use_mounted';
 import { HospitalEmblem } from '../widgets/hospital_emblem';
 import { LoadingOverlay } from '../widgets/loading_overlay';
-import { replaceByUpdateOfferOrTarget } from './update_offer';
 import '../theme/login.css';
 
 const LOGO_HEIGHT = 220;
@@ -34,47 +29,14 @@ interface LoginScreenProps {
 
 export function LoginScreen({ sessionExpired }: LoginScreenProps) {
   const mounted = useMounted();
+  const stack = useScreenStack();
   const ctrl = useController((onChanged) => new LoginController(onChanged));
-  const [username, setUsername] = useState('');
-  const [password, setPassword] = useState('');
-  const [maBenhVien, setMaBenhVien] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [rememberDevice, setRememberDevice] = useState(false);
-  const [versionLabel, setVersionLabel] = useState('');
-  const rememberedKhoaId = useRef<number | null>(null);
 
   useEffect(() => {
-    const initScreen = async () => {
-      try {
-        const versionName = await platform().packageInfo.versionName();
-        if (mounted()) setVersionLabel(`Version ${versionName}`);
-      } catch (error) {
-        logger.debug('LoginScreen', 'version name unavailable', error);
-      }
-
-      try {
-        const remembered = await AuthService.getRememberedLogin();
-        if (remembered !== null && mounted()) {
-          setRememberDevice(true);
-          setUsername(remembered.username);
-          setMaBenhVien(remembered.maBenhVien);
-          ctrl.setMaBenhVien(remembered.maBenhVien);
-          rememberedKhoaId.current = remembered.khoaId;
-        }
-      } catch (error) {
-        // Without a readable remembered login the fields simply start empty.
-        logger.debug('LoginScreen', 'remembered login unavailable', error);
-      }
-
-      if (!mounted()) return;
-      try {
-        await ctrl.loadDanhSachKhoa();
-        if (rememberedKhoaId.current !== null && mounted()) ctrl.selectKhoaById(rememberedKhoaId.current);
-      } catch (error) {
-        if (mounted()) showNotice(`Không tải được danh sách khoa: ${errorText(error)}`, 'orange');
-      }
-    };
-    void initScreen();
+    void ctrl.open().then((notice) => {
+      if (mounted()) presentNotice(notice);
+    });
   }, [ctrl, mounted]);
 
   useEffect(() => {
@@ -86,43 +48,34 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
   }, [sessionExpired, mounted]);
 
   const login = async () => {
-    const user = username.trim();
-    const pass = password;
-    if (user === '' || pass === '' || ctrl.selectedKhoa === null) {
-      showNotice('Vui lòng nhập đầy đủ thông tin và chọn khoa', 'red');
-      return;
-    }
-    try {
-      const session = await ctrl.login(user, pass);
-      if (!mounted()) return;
-      if (rememberDevice) await AuthService.saveRememberedLogin(session.khoaId, ctrl.maBenhVien, user);
-      else await AuthService.clearRememberedLogin();
-      if (!mounted()) return;
-      showNotice(`Chào mừng ${session.tenBacSy}`, 'green');
-      const target: Route = {
-        screen: 'PatientListScreen',
-        idKhoa: session.khoaId,
-        tenKhoa: session.tenKhoa,
-        tenBacSy: session.tenBacSy,
-      };
-      await replaceByUpdateOfferOrTarget(target, mounted);
-    } catch (error) {
-      const text = failureNotice(error);
-      if (text !== null && mounted()) await showMessageDialog('Đăng nhập thất bại', text);
+    const step = await ctrl.submit();
+    if (!mounted()) return;
+    switch (step.kind) {
+      case 'none':
+        return;
+      case 'refused':
+        presentNotice(step.notice);
+        return;
+      case 'failed':
+        await showMessageDialog('Đăng nhập thất bại', step.message);
+        return;
+      case 'welcome': {
+        presentNotice(step.notice);
+        const route = await ctrl.nextScreen(step.target);
+        if (mounted()) stack.replace(route);
+        return;
+      }
+      default:
+        step satisfies never;
     }
   };
 
   const onSubmit = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    if (!ctrl.isLoggingIn) void login();
+    void login();
   };
 
-  const onCodeChange = (text: string) => {
-    setMaBenhVien(text);
-    ctrl.setMaBenhVien(text);
-  };
-
-  const code = maBenhVien.trim();
+  const code = ctrl.maBenhVien.trim();
 
   return (
     <>
@@ -130,7 +83,7 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
         <div className="login" onClick={blurOutsideFields}>
           <form className="login__card" onSubmit={onSubmit} noValidate>
             <HeaderImage />
-            {versionLabel !== '' && <div className="login__version">{versionLabel}</div>}
+            {ctrl.versionLabel !== '' && <div className="login__version">{ctrl.versionLabel}</div>}
             <div className="login__hospital-logo">
               {code === '' ? (
                 <HospitalEmblem size={LOGO_HEIGHT} />
@@ -153,8 +106,8 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
                 autoComplete="off"
                 autoCapitalize="characters"
                 spellCheck={false}
-                value={maBenhVien}
-                onChange={(event) => onCodeChange(event.target.value)}
+                value={ctrl.maBenhVien}
+                onChange={(event) => ctrl.setMaBenhVien(event.target.value)}
               />
             </div>
 
@@ -176,8 +129,8 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
                 autoComplete="username"
                 autoCapitalize="none"
                 spellCheck={false}
-                value={username}
-                onChange={(event) => setUsername(event.target.value)}
+                value={ctrl.username}
+                onChange={(event) => ctrl.setUsername(event.target.value)}
               />
             </div>
 
@@ -194,8 +147,8 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
                 autoComplete="current-password"
                 autoCapitalize="none"
                 spellCheck={false}
-                value={password}
-                onChange={(event) => setPassword(event.target.value)}
+                value={ctrl.password}
+                onChange={(event) => ctrl.setPassword(event.target.value)}
               />
               <button
                 type="button"
@@ -213,8 +166,8 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
               <input
                 type="checkbox"
                 className="login__remember-box"
-                checked={rememberDevice}
-                onChange={(event) => setRememberDevice(event.target.checked)}
+                checked={ctrl.rememberDevice}
+                onChange={(event) => ctrl.setRememberDevice(event.target.checked)}
               />
               <span>Ghi nhớ thiết bị</span>
             </label>

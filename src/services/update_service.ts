@@ -215,6 +215,11 @@ export const UpdateService = {
     return matches;
   },
 
+  /** The installed build's version name, as the system reports it. */
+  installedVersionName(): Promise<string> {
+    return platform().packageInfo.versionName();
+  },
+
   /** Hands the file to the system's package installer; fails with the system's message. */
   openInstaller(path: string): Promise<void> {
     return platform().installer.open(path);
