@@ -177,3 +177,37 @@ describe('ToaDoChuKyController.markSigned', () => {
     expect(changes).toHaveLength(1);
   });
 });
+
+describe('ToaDoChuKyController, a load and a signing marked meanwhile', () => {
+  /** The slot answer held back until the test releases it with the server's view of then. */
+  function holdAnswer(): (body: unknown) => void {
+    let release: (body: unknown) => void = () => undefined;
+    const body = new Promise<unknown>((resolve) => (release = resolve));
+    server.handle(async () => ({ body: await body }));
+    return release;
+  }
+
+  it.each<[string, boolean, boolean[]]>([
+    ['a load started before the signing keeps the signing', true, [true, false]],
+    ['a load started after it shows what it brings', false, [false, true]],
+  ])('%s', async (_case, startFirst, flags) => {
+    answer = { body: [SLOT, { ...SLOT, MaMucKy: 'NN' }] };
+    const { ctrl, changes } = controller();
+    await ctrl.load('1');
+    const release = holdAnswer();
+    let loading = Promise.resolve();
+    if (startFirst) loading = ctrl.load('1');
+    ctrl.markSigned(['BN']);
+    if (!startFirst) loading = ctrl.load('1');
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+
+    release([
+      { ...SLOT, MaMucKy: 'BN' },
+      { ...SLOT, MaMucKy: 'NN', TrangThai: 1 },
+    ]);
+    await loading;
+
+    expect(ctrl.slots.map((slot) => slot.daKy)).toEqual(flags);
+    expect(changes.at(-1)).toEqual({ isLoading: false, error: null, count: 2 });
+  });
+});

@@ -13,16 +13,29 @@ export class ToaDoChuKyController {
   /** In the server's order; a failed load keeps the previous list. */
   slots: readonly ToaDoChuKy[] = [];
 
+  /** Counts the signings marked here; a load started before the latest one answers with an older view. */
+  private signings = 0;
+
   constructor(private readonly onChanged: () => void) {}
 
-  /** Never fails: the outcome is in the fields. Overlapping loads are not guarded; the last to finish wins. */
+  /**
+   * Never fails: the outcome is in the fields. Overlapping loads are not guarded;
+   * the last to finish wins, except that an answer to a load started before a
+   * signing was marked is dropped: it would show the signed slots open again.
+   */
   async load(idPhieu: string, mucKy?: string | null): Promise<void> {
+    const signings = this.signings;
     this.isLoading = true;
     this.error = null;
     this.onChanged();
     logger.debug(TAG, `load idPhieu=${idPhieu} mucKy=${mucKy ?? '(null)'}`);
     try {
       const slots = await PatientService.getToaDoChuKy(idPhieu, mucKy);
+      if (signings !== this.signings) {
+        logger.debug(TAG, 'bỏ qua tọa độ tải trước khi ký');
+        this.finish();
+        return;
+      }
       this.slots = slots;
       logger.debug(TAG, `nhận ${slots.length} ô tọa độ`);
       for (const slot of slots) {
@@ -35,17 +48,22 @@ export class ToaDoChuKyController {
       this.error = failureNotice(error);
       logger.debug(TAG, `lỗi tải tọa độ: ${errorMessage(error)}`);
     }
-    this.isLoading = false;
-    this.onChanged();
+    this.finish();
   }
 
   /** The slots with these codes are signed now; the list is a new object so that views see the change. */
   markSigned(maMucKys: readonly string[]): void {
+    this.signings++;
     const codes = new Set(maMucKys);
     for (const slot of this.slots) {
       if (codes.has(slot.maMucKy)) slot.daKy = true;
     }
     this.slots = [...this.slots];
+    this.onChanged();
+  }
+
+  private finish(): void {
+    this.isLoading = false;
     this.onChanged();
   }
 }

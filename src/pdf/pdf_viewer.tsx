@@ -8,6 +8,7 @@ import { errorMessage } from '../errors';
 import { pdfEngine, type PdfEngineClient } from './pdf_engine_client';
 import { ViewerCore, type ViewerFrame } from './viewer_core';
 import { layoutPages, type DocumentLayout, type PageBox } from './viewer_layout';
+import { ViewerPages } from './viewer_pages';
 import './pdf_viewer.css';
 
 /** A page as shown: its number from 1 and its size in points after its own rotation. */
@@ -34,18 +35,18 @@ export interface PageRect {
 /** The screen's handle on its viewer. It works once the viewer has reported the document ready. */
 export class PdfViewerController {
   private core: ViewerCore | null = null;
+  /** What the viewer reported: the screen reads its pages and current page here. */
+  readonly pages = new ViewerPages();
 
   /** An animated move that fits the page with its margin to the view's width; clamped to the pages there are. */
   goToPage(pageNumber: number): void {
     this.core?.goToPage(pageNumber);
   }
 
-  get pageCount(): number {
-    return this.core?.pageCount ?? 0;
-  }
-
-  get currentPage(): number | null {
-    return this.core?.currentPage ?? null;
+  /** Fits the current page to the view again, after a zoom or a pan; nothing before the document is ready. */
+  fitCurrentPage(): void {
+    const { ready, pageCount, currentPage } = this.pages.getState();
+    if (ready && pageCount !== 0) this.goToPage(currentPage);
   }
 
   /** The viewer showing through this controller; one at a time. */
@@ -110,10 +111,16 @@ export function PdfViewer(props: PdfViewerProps) {
   useLayoutEffect(() => {
     core.listener = {
       frame: setFrame,
-      pageChanged: (pageNumber) => latest.current.onPageChanged?.(pageNumber),
+      pageChanged: (pageNumber) => {
+        controller.pages.pageChanged(pageNumber);
+        latest.current.onPageChanged?.(pageNumber);
+      },
       ready: () => {
         const document = shownDocument.current;
-        if (document !== null) latest.current.onReady?.(document, controller);
+        if (document === null) return;
+        const restored = controller.pages.ready(document.pages);
+        if (restored !== null) controller.goToPage(restored);
+        latest.current.onReady?.(document, controller);
       },
       failed: (message) => setPhase({ kind: 'failed', message }),
     };

@@ -13,34 +13,27 @@ import {
   scanOutline,
   warning,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { KeptWork } from '../controllers/kept_work';
-import { KyTenController } from '../controllers/ky_ten_controller';
-import { PhieuDetailController } from '../controllers/phieu_detail_controller';
-import { ToaDoChuKyController } from '../controllers/toa_do_chu_ky_controller';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  PAGE_NOT_SHOWN,
+  PhieuDetailController,
+  type SlotStatus,
+} from '../controllers/phieu_detail_controller';
 import type { EmrPhieu } from '../models/emr_phieu';
 import type { NguoiNhaInfo } from '../models/nguoi_than';
-import { hasPdfHeader } from '../models/pdf_header';
-import { encodeBase64, pageFractions, type SignatureEntry } from '../models/signature_entry';
+import type { Notice } from '../models/notice';
+import { encodeBase64, type SignatureEntry } from '../models/signature_entry';
 import type { ToaDoChuKy } from '../models/toa_do_chu_ky';
-import { PageRestore } from '../pdf/page_restore';
 import { preparePdfEngine } from '../pdf/pdf_engine_client';
-import {
-  PdfViewer,
-  PdfViewerController,
-  type PdfDocument,
-  type PageRect,
-  type PdfPage,
-} from '../pdf/pdf_viewer';
+import { PdfViewer, PdfViewerController, type PageRect, type PdfPage } from '../pdf/pdf_viewer';
 import { slotsToMark, slotToScreen, type ScreenBox } from '../pdf/slot_geometry';
 import { showDialog } from '../ui/dialogs';
-import { showNotice } from '../ui/notices';
+import { presentNotice } from '../ui/notices';
 import { useBackAction, useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
 import { LoadingOverlay } from '../widgets/loading_overlay';
-import { isDirectorLevel, signAsDirectorAtSlot } from './phieu_detail/director_sign';
 import { useLoaiKySheet } from './phieu_detail/loai_ky_sheet';
 import { BackButton } from '../widgets/back_button';
 import '../theme/phieu_detail.css';
@@ -56,23 +49,6 @@ interface PhieuDetailScreenProps {
   readonly tenBenhNhan: string;
   /** Signing mode: slots, markers, their banner and the submit bar. */
   readonly choPhepKy: boolean;
-}
-
-/** Identifies each byte array the screen shows, for the viewer's document key. */
-const byteArrayIds = new WeakMap<Uint8Array, number>();
-let nextByteArrayId = 1;
-
-function byteArrayId(bytes: Uint8Array): number {
-  let id = byteArrayIds.get(bytes);
-  if (id === undefined) {
-    id = nextByteArrayId++;
-    byteArrayIds.set(bytes, id);
-  }
-  return id;
-}
-
-function clampPage(page: number, pageCount: number): number {
-  return Math.min(Math.max(page, 1), Math.max(pageCount, 1));
 }
 
 /** Each pending image as a data URL, made once per entry. */
@@ -97,33 +73,32 @@ export function PhieuDetailScreen({
   const stack = useScreenStack();
   const stillShown = useStillShown();
   const back = useMaybePop();
-  /** The relative's details while one signature is being captured. */
-  const pendingRelative = useRef<NguoiNhaInfo | null>(null);
-  const ctrl = useController((onChanged) => new PhieuDetailController(onChanged));
-  const kyTenCtrl = useController((onChanged) => new KyTenController(onChanged));
-  const toaDoChuKyCtrl = useController((onChanged) => new ToaDoChuKyController(onChanged));
   const [viewer] = useState(() => new PdfViewerController());
-  const [pageCount, setPageCount] = useState(0);
-  const [currentPage, setCurrentPage] = useState(1);
-  const [viewerReady, setViewerReady] = useState(false);
-  const pageSizes = useRef(new Map<number, { readonly width: number; readonly height: number }>());
-  const [pageRestore] = useState(() => new PageRestore());
-  const shownPage = useRef(1);
-  const [keptWork] = useState(() => new KeptWork());
-  const sessionRead = useRef<Promise<unknown> | null>(null);
-  /** The user chose to leave without sending. */
-  const discarded = useRef(false);
+  const pages = useSyncExternalStore(viewer.pages.subscribe, viewer.pages.getState);
+  const ctrl = useController(
+    (onChanged) =>
+      new PhieuDetailController({ idPhieu: phieu.idPhieu, mucKy, tenBenhNhan, choPhepKy }, onChanged, {
+        shown: stillShown,
+        documentDropped: () => viewer.pages.dropDocument(),
+      }),
+  );
   const idPhieu = phieu.idPhieu;
 
   const { ask: askLoaiKy, sheet: loaiKySheet } = useLoaiKySheet();
 
-  const entries = kyTenCtrl.entries;
-  const pendingCount = entries.length;
-  const canSubmit = pendingCount >= 1;
-  const slotsToSign = toaDoChuKyCtrl.slots.filter((slot) => !slot.daKy).length;
+  /** What an action of the controller tells, if the screen is still there to tell it. */
+  const tell = useCallback(
+    (notice: Notice | null) => {
+      if (stillShown()) presentNotice(notice);
+    },
+    [stillShown],
+  );
+
+  const entries = ctrl.entries;
+  const pendingCount = ctrl.pendingCount;
 
   const confirmDiscard = async (): Promise<boolean> => {
-    const count = kyTenCtrl.entries.length;
+    const count = ctrl.pendingCount;
     if (count === 0) return true;
     const answer = await showDialog({
       title: 'Thoát khi chưa hoàn thành?',
@@ -134,15 +109,15 @@ export function PhieuDetailScreen({
       ],
     });
     if (answer !== true) return false;
-    discarded.current = true;
+    ctrl.discardPending();
     return stillShown();
   };
 
   // With pending signatures the back action asks first; leaving drops them with the screen.
-  useBackAction(() => (canSubmit ? confirmDiscard() : true));
+  useBackAction(() => (ctrl.canSubmit ? confirmDiscard() : true));
 
   const confirmClearSignatures = async () => {
-    const count = kyTenCtrl.entries.length;
+    const count = ctrl.pendingCount;
     if (count === 0) return;
     const answer = await showDialog({
       title: 'Xoá tất cả chữ ký?',
@@ -152,157 +127,40 @@ export function PhieuDetailScreen({
         { text: 'Xoá tất cả', value: true, role: 'destructive' },
       ],
     });
-    if (answer === true && stillShown()) kyTenCtrl.clearAll();
+    if (answer === true && stillShown()) ctrl.clearSignatures();
   };
-
-  /** The slots, then the signatures kept from an earlier visit of this form, once the slots are known. */
-  const loadSlots = useCallback(async () => {
-    await toaDoChuKyCtrl.load(idPhieu, mucKy);
-    await sessionRead.current;
-    if (toaDoChuKyCtrl.error !== null || !stillShown()) return;
-    const kept = keptWork.takeSignatures(idPhieu, mucKy, toaDoChuKyCtrl.slots, kyTenCtrl.entries);
-    if (kept.length === 0) return;
-    kyTenCtrl.restore(kept);
-    showNotice(`Đã khôi phục ${kept.length} chữ ký chưa gửi.`, 'green');
-  }, [toaDoChuKyCtrl, kyTenCtrl, keptWork, idPhieu, mucKy, stillShown]);
 
   useOpeningLoad(() => {
     preparePdfEngine();
-    sessionRead.current = keptWork.readSession().then((session) => {
-      if (session !== null) kyTenCtrl.idBacSy = session.bacSyId;
-    });
-    void ctrl.loadPdf(idPhieu);
-    if (choPhepKy) void loadSlots();
-  }, [ctrl, kyTenCtrl, keptWork, idPhieu, choPhepKy, loadSlots]);
+    void ctrl.open().then(tell);
+  }, [ctrl, tell]);
 
-  // Pending signatures the screen loses without the user's say (the session ended) wait for his return.
-  useEffect(
-    () => () => {
-      if (!discarded.current) keptWork.keepSignatures(idPhieu, mucKy, kyTenCtrl.entries);
-    },
-    [kyTenCtrl, keptWork, idPhieu, mucKy],
-  );
-
-  const showPage = (page: number) => {
-    shownPage.current = page;
-    setCurrentPage(page);
-  };
-
-  const forgetDocument = () => {
-    pageRestore.remember(shownPage.current);
-    showPage(1);
-    setPageCount(0);
-    setViewerReady(false);
-  };
-
-  const reload = () => {
-    forgetDocument();
-    void ctrl.loadPdf(idPhieu);
-    if (choPhepKy) void loadSlots();
-  };
-
-  /** A fresh GET of the form's PDF after a signing whose answer carried none; the slots stay as marked. */
-  const reloadPdfOnly = () => {
-    forgetDocument();
-    void ctrl.loadPdf(idPhieu);
-  };
-
-  const pdfPageSize = (page: number) => pageSizes.current.get(page) ?? null;
+  const reload = () => void ctrl.reload().then(tell);
 
   /** The hand signature: who signs, the relative's details, the pad, then a pending signature at the slot. */
   const signByHandAtSlot = async (slot: ToaDoChuKy) => {
-    pendingRelative.current = null;
     const loaiKy = await askLoaiKy();
     if (loaiKy === undefined || !stillShown()) return;
+    let signer: NguoiNhaInfo | null = null;
     if (loaiKy === 'nguoi_nha') {
       const info = await stack.push<NguoiNhaInfo>({ screen: 'NguoiNhaKyScreen', soLuuTru });
       if (info === undefined || !stillShown()) return;
-      pendingRelative.current = info;
+      signer = info;
     }
-    const size = pdfPageSize(slot.trang);
+    const size = viewer.pages.pageSize(slot.trang);
     if (size === null) {
-      showNotice('Phiếu chưa hiển thị xong, vui lòng chờ rồi thử lại.', 'orange');
+      presentNotice(PAGE_NOT_SHOWN);
       return;
     }
     const png = await stack.push<Uint8Array>({ screen: 'KyTenPadScreen' });
     if (png === undefined || !stillShown()) return;
-    const relative = pendingRelative.current;
-    kyTenCtrl.removeByMucKy([slot.maMucKy]);
-    kyTenCtrl.addSignature({
-      pngBytes: png,
-      hoTenNguoiKy: relative?.hoTen ?? tenBenhNhan,
-      mucKy: slot.maMucKy,
-      quanHe: relative?.quanHe ?? '',
-      soCCCD: relative?.soCCCD ?? '',
-      sdt: relative?.sdt ?? '',
-      trang: slot.trang,
-      ...pageFractions(slot, size.width, size.height),
-    });
-    pendingRelative.current = null;
+    ctrl.addHandSignature(slot, png, signer, size);
   };
 
-  /** A tap on a slot's marker or on its pending signature. Shows its failures itself. */
+  /** A tap on a slot's marker or on its pending signature. */
   const openSignaturePadAtSlot = async (slot: ToaDoChuKy) => {
-    if (mucKy !== null && isDirectorLevel(mucKy)) {
-      await signAsDirectorAtSlot({
-        idPhieu,
-        mucKy,
-        slot,
-        ctrl,
-        slots: toaDoChuKyCtrl,
-        stillShown,
-        reloadPdfOnly,
-      });
-      return;
-    }
-    await signByHandAtSlot(slot);
-  };
-
-  /** Sends every pending signature in one request; on a refusal they all stay for another try. */
-  const submitAll = async () => {
-    const result = await ctrl.submitSignature(kyTenCtrl.toBackendPayload(idPhieu));
-    if (!stillShown()) return;
-    const codes = result?.mucKyDaKy ?? [];
-    if (codes.length > 0) {
-      kyTenCtrl.removeByMucKy(codes);
-      toaDoChuKyCtrl.markSigned(codes);
-    }
-    const error = ctrl.submitError;
-    if (error === null) {
-      // A signed document from the answer is shown only when it is one; otherwise the form is fetched again.
-      const signed = result?.pdfBytes ?? null;
-      if (signed !== null && hasPdfHeader(signed)) ctrl.setPdfBytes(signed);
-      else reloadPdfOnly();
-      showNotice('Ký thành công!', 'green');
-    } else if (error !== '') {
-      showNotice(error, 'red');
-    }
-  };
-
-  const onReady = useCallback(
-    (document: PdfDocument, controller: PdfViewerController) => {
-      const count = document.pages.length;
-      setPageCount(count);
-      pageSizes.current.clear();
-      for (const page of document.pages) {
-        pageSizes.current.set(page.pageNumber, { width: page.width, height: page.height });
-      }
-      if (stillShown()) setViewerReady(true);
-      const restored = pageRestore.take(count);
-      if (restored !== null) controller.goToPage(restored);
-    },
-    [stillShown, pageRestore],
-  );
-
-  const onPageChanged = useCallback((page: number | null) => {
-    if (page !== null) {
-      shownPage.current = page;
-      setCurrentPage(page);
-    }
-  }, []);
-
-  const fitCurrentPage = () => {
-    if (viewerReady && pageCount !== 0) viewer.goToPage(clampPage(currentPage, pageCount));
+    if (ctrl.signsAsDirector) tell(await ctrl.signAsDirector(slot));
+    else await signByHandAtSlot(slot);
   };
 
   // The overlays call the screen's latest actions; their own identity follows only the data they draw.
@@ -311,11 +169,7 @@ export function PhieuDetailScreen({
     openAtSlot.current = openSignaturePadAtSlot;
   });
 
-  const slots = toaDoChuKyCtrl.slots;
-  const slotByMaMucKy = useCallback(
-    (code: string) => slots.find((slot) => slot.maMucKy === code) ?? null,
-    [slots],
-  );
+  const slots = ctrl.slots;
   const buildPageOverlays = useCallback(
     (page: PdfPage, rect: PageRect): ReactNode => {
       const W = rect.width;
@@ -342,7 +196,7 @@ export function PhieuDetailScreen({
           height: entry.hRel * H,
         };
         if (box.width <= 0 || box.height <= 0) return null;
-        const slot = slotByMaMucKy(entry.mucKy);
+        const slot = ctrl.slotByMaMucKy(entry.mucKy);
         return (
           <PendingSignature
             key={`pending#${entry.mucKy}#${index}`}
@@ -350,13 +204,13 @@ export function PhieuDetailScreen({
             name={slot?.tenMucKy ?? entry.mucKy}
             box={box}
             onTap={slot === null ? null : () => void openAtSlot.current(slot)}
-            onRemove={() => kyTenCtrl.remove(index)}
+            onRemove={() => ctrl.removeSignature(index)}
           />
         );
       });
       return [...markers, ...pending];
     },
-    [slots, entries, kyTenCtrl, slotByMaMucKy],
+    [slots, entries, ctrl],
   );
 
   const bytes = ctrl.pdfBytes;
@@ -369,21 +223,20 @@ export function PhieuDetailScreen({
     body = (
       <div className="phieu-detail__pdf">
         <PdfViewer
-          documentKey={`${idPhieu}#${byteArrayId(bytes)}`}
+          documentKey={ctrl.documentKey}
           bytes={bytes}
           controller={viewer}
-          onReady={onReady}
-          onPageChanged={onPageChanged}
           pageOverlays={choPhepKy ? buildPageOverlays : undefined}
           errorView={(error) => <ViewerErrorView error={error} onRetry={reload} />}
         />
-        {choPhepKy && <SlotBanner ctrl={toaDoChuKyCtrl} />}
+        {choPhepKy && <SlotBanner status={ctrl.slotStatus} error={ctrl.slotsError} />}
       </div>
     );
   } else {
     body = <LoadingView />;
   }
 
+  const { ready, currentPage, pageCount } = pages;
   return (
     <div className="phieu-detail">
       <header className="phieu-detail__header app-band">
@@ -404,33 +257,35 @@ export function PhieuDetailScreen({
             onClick={() => void confirmClearSignatures()}
           />
         )}
-        {viewerReady && currentPage > 1 && (
+        {ready && currentPage > 1 && (
           <HeaderAction
             icon={chevronUp}
             label="Trang trước"
             onClick={() => viewer.goToPage(currentPage - 1)}
           />
         )}
-        {viewerReady && currentPage < pageCount && (
+        {ready && currentPage < pageCount && (
           <HeaderAction
             icon={chevronDown}
             label="Trang sau"
             onClick={() => viewer.goToPage(currentPage + 1)}
           />
         )}
-        {viewerReady && <HeaderAction icon={scanOutline} label="Khớp trang" onClick={fitCurrentPage} />}
-        <HeaderAction icon={refresh} label="Tải lại" disabled={ctrl.isLoading} onClick={reload} />
+        {ready && (
+          <HeaderAction icon={scanOutline} label="Khớp trang" onClick={() => viewer.fitCurrentPage()} />
+        )}
+        <HeaderAction icon={refresh} label="Tải lại" disabled={!ctrl.canReload} onClick={reload} />
       </header>
       <main className="phieu-detail__body">
         {body}
         {ctrl.isSubmitting && <LoadingOverlay message="Đang gửi chữ ký..." />}
       </main>
-      {choPhepKy && slotsToSign > 0 && (
+      {choPhepKy && ctrl.slotsToSign > 0 && (
         <SubmitBar
           pendingCount={pendingCount}
-          slotsToSign={slotsToSign}
-          isSubmitting={ctrl.isSubmitting}
-          onSubmit={() => void submitAll()}
+          slotsToSign={ctrl.slotsToSign}
+          canSend={ctrl.canSend}
+          onSubmit={() => void ctrl.submitAll().then(tell)}
         />
       )}
       {choPhepKy && loaiKySheet}
@@ -511,20 +366,20 @@ function RetryButton({ onRetry }: { readonly onRetry: () => void }) {
   );
 }
 
-function SlotBanner({ ctrl }: { readonly ctrl: ToaDoChuKyController }) {
-  let banner: { text: string; icon: string; tone: string } | null = null;
-  if (ctrl.isLoading) banner = { text: 'Đang tải vị trí ký...', icon: informationCircle, tone: 'loading' };
-  else if (ctrl.error !== null && ctrl.error !== '')
-    banner = { text: `Lỗi tải vị trí ký: ${ctrl.error}`, icon: alertCircle, tone: 'error' };
-  else if (ctrl.slots.length === 0)
-    banner = { text: 'Phiếu này không có vị trí ký nào.', icon: warning, tone: 'empty' };
-  else if (ctrl.slots.every((slot) => slot.daKy))
-    banner = { text: 'Tất cả vị trí ký đã được ký.', icon: checkmarkCircle, tone: 'done' };
-  if (banner === null) return null;
+const BANNERS = {
+  loading: { text: () => 'Đang tải vị trí ký...', icon: informationCircle, tone: 'loading' },
+  failed: { text: (error: string) => `Lỗi tải vị trí ký: ${error}`, icon: alertCircle, tone: 'error' },
+  none: { text: () => 'Phiếu này không có vị trí ký nào.', icon: warning, tone: 'empty' },
+  allSigned: { text: () => 'Tất cả vị trí ký đã được ký.', icon: checkmarkCircle, tone: 'done' },
+} as const;
+
+function SlotBanner({ status, error }: { readonly status: SlotStatus; readonly error: string }) {
+  if (status === null) return null;
+  const banner = BANNERS[status];
   return (
     <div className={`phieu-detail__banner phieu-detail__banner--${banner.tone}`} role="status">
       <IonIcon className="phieu-detail__banner-icon" icon={banner.icon} aria-hidden="true" />
-      <span>{banner.text}</span>
+      <span>{banner.text(error)}</span>
     </div>
   );
 }
@@ -637,26 +492,25 @@ function PendingSignature({ entry, name, box, onTap, onRemove }: PendingSignatur
 interface SubmitBarProps {
   readonly pendingCount: number;
   readonly slotsToSign: number;
-  readonly isSubmitting: boolean;
+  /** Something to send and no submission running. */
+  readonly canSend: boolean;
   readonly onSubmit: () => void;
 }
 
-function SubmitBar({ pendingCount, slotsToSign, isSubmitting, onSubmit }: SubmitBarProps) {
-  const canSubmit = pendingCount >= 1;
-  const enabled = canSubmit && !isSubmitting;
+function SubmitBar({ pendingCount, slotsToSign, canSend, onSubmit }: SubmitBarProps) {
   return (
     <footer className="phieu-detail__submit">
-      <span className={`phieu-detail__count${canSubmit ? ' phieu-detail__count--ready' : ''}`}>
+      <span className={`phieu-detail__count${pendingCount >= 1 ? ' phieu-detail__count--ready' : ''}`}>
         Đã ký {pendingCount}/{slotsToSign}
       </span>
       <button
         type="button"
         className="app-button phieu-detail__submit-button"
-        disabled={!enabled}
+        disabled={!canSend}
         onClick={onSubmit}
       >
         <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-        {enabled ? 'Hoàn thành' : 'Ký ít nhất 1 ô để hoàn thành'}
+        {canSend ? 'Hoàn thành' : 'Ký ít nhất 1 ô để hoàn thành'}
       </button>
     </footer>
   );

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PhieuDetailController } from '../controllers/phieu_detail_controller';
 import { AppError } from '../errors';
 import type { KySubmitResult } from '../models/signature_entry';
 import { installPlatform } from '../platform';
@@ -156,22 +155,6 @@ describe('updatePhieuBenhNhanKy', () => {
     answer = { body: '' };
     const result = await PatientService.updatePhieuBenhNhanKy([wire(null), { IDPhieu: '1' }, wire(7)]);
     expect(result.mucKyDaKy).toEqual(['', '', '7']);
-  });
-});
-
-describe('submitSignature', () => {
-  it('is busy while the request runs, then keeps the outcome and its message', async () => {
-    const seen: boolean[] = [];
-    const ctrl = new PhieuDetailController(() => seen.push(ctrl.isSubmitting));
-    answer = { status: 400, body: { message: 'Chữ ký không hợp lệ' } };
-    const result = await ctrl.submitSignature(PAYLOAD);
-    expect(seen).toEqual([true, false]);
-    expect(result?.mucKyDaKy).toEqual([]);
-    expect(ctrl.submitError).toBe('Chữ ký không hợp lệ\n[Resp: {"message":"Chữ ký không hợp lệ"}]');
-
-    answer = { body: '' };
-    await ctrl.submitSignature(PAYLOAD);
-    expect([ctrl.isSubmitting, ctrl.submitError]).toEqual([false, null]);
   });
 });
 

@@ -8,22 +8,19 @@ import {
   people,
   person,
 } from 'ionicons/icons';
-import { useEffect, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { nguoiThanDetail, type NguoiNhaInfo, type NguoiThan } from '../../models/nguoi_than';
-import { PatientService } from '../../services/patient_service';
+import { useId, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { NguoiNhaKyController } from '../../controllers/nguoi_nha_ky_controller';
+import { nguoiThanDetail } from '../../models/nguoi_than';
 import { patientDataKeyboard, type Capitalisation } from '../../ui/patient_data_keyboard';
 import { useMaybePop, useScreenStack, useStillShown } from '../../ui/screen_stack';
+import { useController } from '../../ui/use_controller';
+import { useOpeningLoad } from '../../ui/use_opening_load';
 import { BackButton } from '../../widgets/back_button';
 import '../../theme/ky_ten.css';
 
 interface NguoiNhaKyScreenProps {
   /** The patient's storage number, for the relatives on file. */
   readonly soLuuTru: number;
-}
-
-interface FieldErrors {
-  readonly hoTen?: string;
-  readonly quanHe?: string;
 }
 
 /** Keeps the focus where it is: a press here must not take it from the name field. */
@@ -40,67 +37,23 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
   const stack = useScreenStack();
   const stillShown = useStillShown();
   const back = useMaybePop();
-  const [hoTen, setHoTen] = useState('');
-  const [quanHe, setQuanHe] = useState('');
-  const [soCCCD, setSoCCCD] = useState('');
-  const [sdt, setSdt] = useState('');
-  const [errors, setErrors] = useState<FieldErrors>({});
-  const [relatives, setRelatives] = useState<readonly NguoiThan[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [showSuggestions, setShowSuggestions] = useState(false);
+  const ctrl = useController((onChanged) => new NguoiNhaKyController(onChanged));
   const nameInput = useRef<HTMLInputElement>(null);
-  const nameFocused = useRef(false);
+  const { fields, errors, relatives, showSuggestions } = ctrl;
 
-  useEffect(() => {
-    void (async () => {
-      let list: readonly NguoiThan[] = [];
-      try {
-        list = await PatientService.getDanhSachNguoiThan(soLuuTru);
-      } catch {
-        // The relatives are only a help: the form works without them; the debug log has the details.
-      }
-      if (!stillShown()) return;
-      setRelatives(list);
-      setLoading(false);
-      // A list that arrives while the name field has the focus is offered at once.
-      setShowSuggestions(nameFocused.current && list.length > 0);
-    })();
-  }, [soLuuTru, stillShown]);
-
-  const focusChanged = (focused: boolean) => {
-    nameFocused.current = focused;
-    if (stillShown()) setShowSuggestions(focused && relatives.length > 0);
-  };
-
-  const chonNguoiThan = (nguoiThan: NguoiThan) => {
-    setHoTen(nguoiThan.hoTen);
-    setQuanHe(nguoiThan.quanHe);
-    setSoCCCD(nguoiThan.soCCCD);
-    setSdt(nguoiThan.sdt);
-    setShowSuggestions(false);
-    nameInput.current?.blur();
-  };
+  useOpeningLoad(() => {
+    void ctrl.loadDanhSach(soLuuTru);
+  }, [ctrl, soLuuTru]);
 
   const toggleSuggestions = () => {
     if (showSuggestions) nameInput.current?.blur();
-    else if (nameFocused.current) setShowSuggestions(relatives.length > 0);
+    else if (ctrl.nameHasFocus) ctrl.nameFocusChanged(true);
     else nameInput.current?.focus();
   };
 
   const submit = () => {
-    const found: FieldErrors = {
-      ...(hoTen.trim() === '' ? { hoTen: 'Vui lòng nhập họ tên' } : {}),
-      ...(quanHe.trim() === '' ? { quanHe: 'Vui lòng nhập quan hệ' } : {}),
-    };
-    setErrors(found);
-    if (found.hoTen !== undefined || found.quanHe !== undefined) return;
-    const info: NguoiNhaInfo = {
-      hoTen: hoTen.trim(),
-      quanHe: quanHe.trim(),
-      soCCCD: soCCCD.trim(),
-      sdt: sdt.trim(),
-    };
-    if (stillShown()) stack.pop(info);
+    const info = ctrl.submit();
+    if (info !== null && stillShown()) stack.pop(info);
   };
 
   const suffix =
@@ -125,7 +78,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
       </header>
       <div className="nguoi-nha__body">
         <div className="nguoi-nha__content">
-          {loading ? (
+          {ctrl.isLoading ? (
             <div className="nguoi-nha__loading" role="status" aria-label="Đang tải danh sách người thân">
               <IonSpinner name="circular" className="nguoi-nha__spinner" />
             </div>
@@ -136,11 +89,11 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             label="Họ và tên"
             hint="Nhập họ tên người ký"
             icon={person}
-            value={hoTen}
-            onChange={setHoTen}
+            value={fields.hoTen}
+            onChange={(value) => ctrl.setField('hoTen', value)}
             error={errors.hoTen}
             inputRef={nameInput}
-            onFocusChange={focusChanged}
+            onFocusChange={(focused) => ctrl.nameFocusChanged(focused)}
             suffix={suffix}
             autoCapitalize="words"
           />
@@ -159,7 +112,10 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
                   role="option"
                   aria-selected={false}
                   className="nn-suggestion"
-                  onClick={() => chonNguoiThan(nguoiThan)}
+                  onClick={() => {
+                    ctrl.chonNguoiThan(nguoiThan);
+                    nameInput.current?.blur();
+                  }}
                 >
                   <span className="nn-suggestion__avatar" aria-hidden="true">
                     <IonIcon icon={person} />
@@ -178,8 +134,8 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             label="Quan hệ với bệnh nhân"
             hint="Vd: Vợ, Chồng, Con, ..."
             icon={people}
-            value={quanHe}
-            onChange={setQuanHe}
+            value={fields.quanHe}
+            onChange={(value) => ctrl.setField('quanHe', value)}
             error={errors.quanHe}
             autoCapitalize="sentences"
           />
@@ -188,8 +144,8 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             label="Số CCCD / CMND (không bắt buộc)"
             hint="Nhập số căn cước"
             icon={idCardOutline}
-            value={soCCCD}
-            onChange={setSoCCCD}
+            value={fields.soCCCD}
+            onChange={(value) => ctrl.setField('soCCCD', value)}
             inputMode="numeric"
           />
           <div className="nguoi-nha__gap" />
@@ -197,8 +153,8 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             label="Số điện thoại (không bắt buộc)"
             hint="Nhập số điện thoại"
             icon={callOutline}
-            value={sdt}
-            onChange={setSdt}
+            value={fields.sdt}
+            onChange={(value) => ctrl.setField('sdt', value)}
             inputMode="tel"
             type="tel"
           />
