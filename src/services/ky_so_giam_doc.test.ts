@@ -1,27 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
 import type { KySoGiamDocResult } from '../models/ky_so_giam_doc_result';
 import { JsonTypeError } from '../models/read';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import { failureOf, messageOf } from '../test_support/failures';
+import type { FixtureAnswer } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { ApiService } from './api_service';
 import { PatientService } from './patient_service';
 
-let server: FixtureServer;
-let answer: FixtureAnswer;
+const fixture = signedInFixture({ body: { results: [] } });
 
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
-  answer = { body: { results: [] } };
-  server = await startFixtureServer(() => answer);
-  ApiService.resetForTests({ attemptTimeoutMs: 500 });
-  ApiService.setBaseUrl(server.url);
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 const PDF_BYTES = [0x25, 0x50, 0x44, 0x46, 0x2d, 0x31];
@@ -29,15 +19,6 @@ const PDF_BASE64 = Buffer.from(PDF_BYTES).toString('base64');
 
 function kySo(returnPdf = false): Promise<KySoGiamDocResult[]> {
   return PatientService.kySoGiamDoc(7, ['50101', '50102'], 'THU_TRUONG_DON_VI', returnPdf);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('kySoGiamDoc request', () => {
@@ -50,7 +31,7 @@ describe('kySoGiamDoc request', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(now);
     await PatientService.kySoGiamDoc(7, ['50101', '50102'], 'PHO_GIAM_DOC', true);
-    const [request] = server.requests;
+    const [request] = fixture.server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe('/api/EMR/KySoGiamDoc');
     expect(request?.headers.authorization).toBe('Bearer tok-1');
@@ -61,10 +42,10 @@ describe('kySoGiamDoc request', () => {
 
   it('is sent once, not repeated after a time-out', async () => {
     ApiService.resetForTests({ attemptTimeoutMs: 60 });
-    ApiService.setBaseUrl(server.url);
-    server.handle(() => 'hang');
+    ApiService.setBaseUrl(fixture.server.url);
+    fixture.server.handle(() => 'hang');
     await expect(kySo()).rejects.toThrow('Hết thời gian chờ kết nối');
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
   });
 });
 
@@ -88,13 +69,13 @@ describe('kySoGiamDoc results', () => {
     ['an empty "Base64PDF"', { ThanhCong: true, Base64PDF: '' }, { thanhCong: true }],
     ['a null "Base64PDF"', { ThanhCong: true, Base64PDF: null }, { thanhCong: true }],
   ])('reads %s', async (_case, item, expected) => {
-    answer = { body: { results: [item] } };
+    fixture.answer = { body: { results: [item] } };
     const [result] = await kySo();
     expect(result).toEqual({ idPhieu: '', thanhCong: false, ...expected });
   });
 
   it('decodes "Base64PDF"', async () => {
-    answer = { body: { results: [{ IDPhieu: '1', ThanhCong: true, Base64PDF: PDF_BASE64 }] } };
+    fixture.answer = { body: { results: [{ IDPhieu: '1', ThanhCong: true, Base64PDF: PDF_BASE64 }] } };
     const [result] = await kySo(true);
     expect([...(result?.pdfBytes ?? [])]).toEqual(PDF_BYTES);
   });
@@ -106,7 +87,7 @@ describe('kySoGiamDoc results', () => {
     ['only "data", not read', { data: [{ IDPhieu: 'a' }] }, []],
     ['only "Results", not read', { Results: [{ IDPhieu: 'a' }] }, []],
   ])('takes %s', async (_case, body, ids) => {
-    answer = { body };
+    fixture.answer = { body };
     expect((await kySo()).map((result) => result.idPhieu)).toEqual(ids);
   });
 
@@ -118,7 +99,7 @@ describe('kySoGiamDoc results', () => {
     ['invalid Base64', { body: { results: [{ Base64PDF: 'ab!d' }] } }, AppError, 'Không giải mã được Base64'],
     ['a body that is not JSON', { body: '<html>' }, AppError, 'không phải JSON hợp lệ'],
   ])('fails on %s without a server message', async (_case, given, kind, text) => {
-    answer = given;
+    fixture.answer = given;
     const error = await failureOf(kySo());
     expect(error).toBeInstanceOf(kind);
     expect((error as Error).message).toContain(text);
@@ -147,9 +128,7 @@ describe('kySoGiamDoc refusals', () => {
     ['an HTML body', { status: 502, body: '<html>Bad gateway</html>' }, 'Lỗi ký số 502'],
     ['a JSON text body', { status: 500, body: '"Lỗi"' }, 'Lỗi ký số 500'],
   ])('fails with %s', async (_case, given, message) => {
-    answer = given;
-    const error = await failureOf(kySo());
-    expect(error).toBeInstanceOf(AppError);
-    expect((error as Error).message).toBe(message);
+    fixture.answer = given;
+    expect(await messageOf(kySo())).toBe(message);
   });
 });

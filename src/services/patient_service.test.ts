@@ -1,29 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { AppError, SessionExpiredException } from '../errors';
 import { toApiDate } from '../models/date_texts';
 import { JsonTypeError } from '../models/read';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
-import { ApiService } from './api_service';
+import { demoHospitalForTests } from '../test_support/demo_hospital';
+import type { FixtureAnswer } from '../test_support/fixture_server';
+import { failureOf, messageOf } from '../test_support/failures';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { PatientService } from './patient_service';
-import { SessionStore } from './session_store';
 
-let server: FixtureServer;
-let answer: FixtureAnswer;
-
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
-  answer = { body: [] };
-  server = await startFixtureServer(() => answer);
-  ApiService.resetForTests({ attemptTimeoutMs: 500 });
-  ApiService.setBaseUrl(server.url);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixture = signedInFixture({ body: [] });
 
 const MARCH_5 = new Date(2025, 2, 5);
 const APRIL_7 = new Date(2025, 3, 7);
@@ -32,19 +17,10 @@ function benhNhan() {
   return PatientService.getDanhSachBenhNhan(3, MARCH_5, APRIL_7, 4);
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('getDanhSachBenhNhan', () => {
   it('posts the department, the range as dd/MM/yyyy and the category, in that order, with the bearer', async () => {
     await benhNhan();
-    const [request] = server.requests;
+    const [request] = fixture.server.requests;
     expect(request?.method).toBe('POST');
     expect(request?.path).toBe('/api/EMR/BNDangDieuTriTaiKhoa');
     expect(request?.body).toBe('{"IdKhoa":3,"TuNgay":"05/03/2025","DenNgay":"07/04/2025","LoaiBN":4}');
@@ -60,7 +36,7 @@ describe('getDanhSachBenhNhan', () => {
     ['an object without a list', { message: 'ok' }, []],
     ['a number', 7, []],
   ])('reads %s', async (_name, body, names) => {
-    answer = { body };
+    fixture.answer = { body };
     expect((await benhNhan()).map((p) => p.hoTen)).toEqual(names);
   });
 
@@ -69,7 +45,7 @@ describe('getDanhSachBenhNhan', () => {
     ['a list member that is not an array', { body: { data: { HoTen: 'A' } } }, JsonTypeError],
     ['an element that is not an object', { body: [{ HoTen: 'A' }, 'B'] }, JsonTypeError],
   ])('fails on %s', async (_name, given, kind) => {
-    answer = given;
+    fixture.answer = given;
     expect(await failureOf(benhNhan())).toBeInstanceOf(kind);
   });
 
@@ -90,14 +66,12 @@ describe('getDanhSachBenhNhan', () => {
     ['an empty body', { status: 500, body: '' }, 'Lỗi 500'],
     ['status 201', { status: 201, body: [] }, 'Lỗi 201: []'],
   ])('a refusal with %s fails with its text', async (_name, given, message) => {
-    answer = given;
-    const error = await failureOf(benhNhan());
-    expect(error).toBeInstanceOf(AppError);
-    expect((error as AppError).message).toBe(message);
+    fixture.answer = given;
+    expect(await messageOf(benhNhan())).toBe(message);
   });
 
   it('ends the session on 401 instead of reading the body', async () => {
-    answer = { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
+    fixture.answer = { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
     expect(await failureOf(benhNhan())).toBeInstanceOf(SessionExpiredException);
   });
 });
@@ -114,7 +88,9 @@ describe('getDanhSachPhieuChoDuyet', () => {
     ['the end only', [0, { denNgay: APRIL_7 }], '{"DaKy":0,"DenNgay":"07/04/2025"}'],
   ])('sends %s', async (_name, args, body) => {
     await PatientService.getDanhSachPhieuChoDuyet(...args);
-    expect(server.requests.map((r) => [r.path, r.body])).toEqual([['/api/EMR/DanhSachPhieuChoDuyet', body]]);
+    expect(fixture.server.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/api/EMR/DanhSachPhieuChoDuyet', body],
+    ]);
   });
 
   it.each<[string, unknown, string[]]>([
@@ -123,37 +99,20 @@ describe('getDanhSachPhieuChoDuyet', () => {
     ['"data" when "results" is null', { results: null, data: [{ idPhieu: 'B' }] }, ['B']],
     ['none of the list members', { Message: 'ok' }, []],
   ])('reads %s', async (_name, body, ids) => {
-    answer = { body };
+    fixture.answer = { body };
     expect((await PatientService.getDanhSachPhieuChoDuyet(0)).map((f) => f.idPhieu)).toEqual(ids);
   });
 
   it('a refusal fails with the prefix and the code, without reading the body', async () => {
-    answer = { status: 500, body: { Message: 'Máy chủ bận' } };
-    const error = await failureOf(PatientService.getDanhSachPhieuChoDuyet(0));
-    expect(error).toBeInstanceOf(AppError);
-    expect((error as AppError).message).toBe('Lỗi tải danh sách phiếu chờ duyệt: 500');
+    fixture.answer = { status: 500, body: { Message: 'Máy chủ bận' } };
+    expect(await messageOf(PatientService.getDanhSachPhieuChoDuyet(0))).toBe(
+      'Lỗi tải danh sách phiếu chờ duyệt: 500',
+    );
   });
 });
 
 describe('against the demo hospital', () => {
-  let demo: DemoServer;
-
-  beforeEach(async () => {
-    // Only the clock of the seed is fixed; sockets and timers stay real.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 2, 20, 9));
-    demo = await startDemoServer({ port: 0 });
-    installPlatform(memoryPlatform());
-    ApiService.resetForTests({ attemptTimeoutMs: 2000 });
-    ApiService.setBaseUrl(demo.url);
-    const login = await ApiService.postToken(1, 'emr@2026', 'bacsi01');
-    await SessionStore.saveToken((JSON.parse(login.text) as { access_token: string }).access_token);
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    await demo.close();
-  });
+  demoHospitalForTests();
 
   it('lists the patients of department 1 under treatment in the last month, read by the tolerant reader', async () => {
     const patients = await PatientService.getDanhSachBenhNhan(

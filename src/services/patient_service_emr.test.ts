@@ -1,43 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startDemoServer, type DemoServer } from '../../server/app';
+import { describe, expect, it } from 'vitest';
 import { AppError, SessionExpiredException } from '../errors';
 import { JsonTypeError } from '../models/read';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
-import { ApiService } from './api_service';
+import { demoHospitalForTests } from '../test_support/demo_hospital';
+import { failureOf, messageOf } from '../test_support/failures';
+import type { FixtureAnswer } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { PatientService, type LuotKhamUpdate } from './patient_service';
-import { SessionStore } from './session_store';
 
-let server: FixtureServer;
-let answer: FixtureAnswer;
-
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
-  answer = { body: [] };
-  server = await startFixtureServer(() => answer);
-  ApiService.resetForTests({ attemptTimeoutMs: 500 });
-  ApiService.setBaseUrl(server.url);
-});
-
-afterEach(async () => {
-  await server.close();
-});
-
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
-async function messageOf(promise: Promise<unknown>): Promise<string> {
-  const error = await failureOf(promise);
-  expect(error).toBeInstanceOf(AppError);
-  return (error as AppError).message;
-}
+const fixture = signedInFixture({ body: [] });
 
 const MARCH_7 = new Date(2025, 2, 7);
 const MARCH_20 = new Date(2025, 2, 20);
@@ -69,7 +39,7 @@ describe('record lists', () => {
 
   it.each(lists)('%s posts its body with the bearer', async (_name, call, path, body) => {
     await call();
-    expect(server.requests.map((r) => [r.method, r.path, r.body, r.headers.authorization])).toEqual([
+    expect(fixture.server.requests.map((r) => [r.method, r.path, r.body, r.headers.authorization])).toEqual([
       ['POST', path, body, 'Bearer tok-1'],
     ]);
   });
@@ -77,9 +47,9 @@ describe('record lists', () => {
   it.each(lists)(
     '%s fails with its prefix and the code, without reading the body',
     async (_n, call, _p, _b, prefix) => {
-      answer = { status: 500, body: { Message: 'Máy chủ bận' } };
+      fixture.answer = { status: 500, body: { Message: 'Máy chủ bận' } };
       expect(await messageOf(call())).toBe(`${prefix}500`);
-      answer = { status: 204 };
+      fixture.answer = { status: 204 };
       expect(await messageOf(call())).toBe(`${prefix}204`);
     },
   );
@@ -91,7 +61,7 @@ describe('record lists', () => {
     ['an object without a list', { Message: 'ok' }, []],
     ['a JSON string', 'oops-as-json', []],
   ])('groups: reads %s', async (_name, body, ids) => {
-    answer = { body: typeof body === 'string' ? JSON.stringify(body) : body };
+    fixture.answer = { body: typeof body === 'string' ? JSON.stringify(body) : body };
     expect((await PatientService.getDanhSachEMR(1)).map((g) => g.idGroup)).toEqual(ids);
   });
 
@@ -100,12 +70,12 @@ describe('record lists', () => {
     ['a list member that is not an array', { body: { results: { IDPhieu: 1 } } }, JsonTypeError],
     ['an element that is not an object', { body: [{ IDPhieu: 1 }, 7] }, JsonTypeError],
   ])('forms: fails on %s', async (_name, given, kind) => {
-    answer = given;
+    fixture.answer = given;
     expect(await failureOf(PatientService.getDanhSachPhieu(1, 2))).toBeInstanceOf(kind);
   });
 
   it('ends the session on 401', async () => {
-    answer = { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
+    fixture.answer = { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
     expect(await failureOf(PatientService.getDanhSachPhieuBNKy(1))).toBeInstanceOf(SessionExpiredException);
   });
 });
@@ -121,7 +91,7 @@ describe('getDSLuotKhamBenhPhong', () => {
 
   it('posts the four keys in order, the dates year first', async () => {
     await query();
-    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+    expect(fixture.server.requests.map((r) => [r.path, r.body])).toEqual([
       [
         '/api/EMR/DSLuotKhamBenhPhong',
         '{"SoLuuTru":240001,"IdKhoa":1,"TuNgay":"2025/03/07","DenNgay":"2025/03/20"}',
@@ -130,7 +100,7 @@ describe('getDSLuotKhamBenhPhong', () => {
   });
 
   it('keeps the order of the answer', async () => {
-    answer = { body: { results: [{ IdLuotCap: 2 }, { IdLuotCap: 1 }, { IdLuotCap: 3 }] } };
+    fixture.answer = { body: { results: [{ IdLuotCap: 2 }, { IdLuotCap: 1 }, { IdLuotCap: 3 }] } };
     expect((await query()).map((v) => v.idLuotCap)).toEqual([2, 1, 3]);
   });
 
@@ -142,7 +112,7 @@ describe('getDSLuotKhamBenhPhong', () => {
     ['no message member', { status: 400, body: { title: 'T' } }, 'Lỗi tải danh sách lượt khám: 400'],
     ['a plain-text body', { status: 503, body: 'Service Unavailable' }, 'Lỗi tải danh sách lượt khám: 503'],
   ])('a refusal with %s', async (_name, given, message) => {
-    answer = given;
+    fixture.answer = given;
     expect(await messageOf(query())).toBe(message);
   });
 
@@ -150,7 +120,7 @@ describe('getDSLuotKhamBenhPhong', () => {
     ['a storage number as text', [{ SoLuuTru: '240001' }], '"SoLuuTru"'],
     ['a fractional doctor id', { results: [{ IdLuotCap: 1 }, { IdBacSy: 5.5 }] }, '"IdBacSy"'],
   ])('an answer with %s is unreadable as a whole', async (_name, body, key) => {
-    answer = { body };
+    fixture.answer = { body };
     const error = await failureOf(query());
     expect(error).toBeInstanceOf(JsonTypeError);
     expect((error as Error).message).toContain(key);
@@ -168,9 +138,9 @@ describe('updateKhamBenhPhong', () => {
   };
 
   it('posts the six keys in order, the text trimmed with its inner line breaks, seconds 00', async () => {
-    answer = { body: { Message: 'ok' } };
+    fixture.answer = { body: { Message: 'ok' } };
     await expect(PatientService.updateKhamBenhPhong(visit)).resolves.toBeUndefined();
-    expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+    expect(fixture.server.requests.map((r) => [r.path, r.body])).toEqual([
       [
         '/api/EMR/UpdateKhamBenhPhong',
         '{"SoLuuTru":240001,"IdLuotCap":1003,"NgayGioCap":"2025-03-07T08:30:00","DienBienBenh":"Tỉnh.\\nĂn được.","IdKhoa":1,"IdBacSy":57}',
@@ -179,7 +149,7 @@ describe('updateKhamBenhPhong', () => {
   });
 
   it('takes any status 200 as saved without reading the body', async () => {
-    answer = { body: '<html>not json</html>' };
+    fixture.answer = { body: '<html>not json</html>' };
     await expect(PatientService.updateKhamBenhPhong(visit)).resolves.toBeUndefined();
   });
 
@@ -238,7 +208,7 @@ describe('updateKhamBenhPhong', () => {
       `Lỗi 500 – ${'Ư'.repeat(199)}😀`,
     ],
   ])('a refusal with %s', async (_name, given, message) => {
-    answer = given;
+    fixture.answer = given;
     expect(await messageOf(PatientService.updateKhamBenhPhong(visit))).toBe(message);
   });
 });
@@ -248,24 +218,7 @@ it('offers the visit query date text on the service', () => {
 });
 
 describe('against the demo hospital', () => {
-  let demo: DemoServer;
-
-  beforeEach(async () => {
-    // Only the clock of the seed is fixed; sockets and timers stay real.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2025, 2, 20, 9));
-    demo = await startDemoServer({ port: 0 });
-    installPlatform(memoryPlatform());
-    ApiService.resetForTests({ attemptTimeoutMs: 2000 });
-    ApiService.setBaseUrl(demo.url);
-    const login = await ApiService.postToken(1, 'emr@2026', 'bacsi01');
-    await SessionStore.saveToken((JSON.parse(login.text) as { access_token: string }).access_token);
-  });
-
-  afterEach(async () => {
-    vi.useRealTimers();
-    await demo.close();
-  });
+  demoHospitalForTests();
 
   it('lists a patient’s groups, including one that counts forms it does not list', async () => {
     const groups = await PatientService.getDanhSachEMR(240001);

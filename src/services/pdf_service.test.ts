@@ -4,6 +4,7 @@ import { AppError, SessionExpiredException } from '../errors';
 import { installPlatform, type Http } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { serverHttp } from '../platform/native_http';
+import { failureOf } from '../test_support/failures';
 import { startServerHttpModel, type ServerHttpModel } from '../test_support/server_http_model';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
 import { ApiService } from './api_service';
@@ -22,7 +23,8 @@ beforeAll(async () => {
 
 const NO_DATA = 'Phiếu không có dữ liệu PDF';
 
-function failureOf(run: () => unknown): string {
+/** The message of the AppError that `run` throws. */
+function thrownMessage(run: () => unknown): string {
   try {
     run();
   } catch (error) {
@@ -97,7 +99,7 @@ describe('parseAndDecode', () => {
       'Không giải mã được Base64: ký tự không hợp lệ "ẞ" ở vị trí 5',
     ],
   ])('fails on %s', (_case, body, message) => {
-    expect(failureOf(() => parseAndDecode(body))).toBe(message);
+    expect(thrownMessage(() => parseAndDecode(body))).toBe(message);
   });
 
   it.each<[string, unknown]>([
@@ -106,18 +108,18 @@ describe('parseAndDecode', () => {
     ['an array', ['QUJD', 'QUJD']],
     ['an object', { a: 'QUJD', b: 'QUJD' }],
   ])('fails in the decoder on %s in "results"', (_case, value) => {
-    expect(failureOf(() => parseAndDecode(JSON.stringify({ results: value })))).toMatch(
+    expect(thrownMessage(() => parseAndDecode(JSON.stringify({ results: value })))).toMatch(
       /^Không giải mã được Base64: /,
     );
   });
 
   it('fails in the decoder on "results" nested deeper than the call stack', () => {
     const body = `{"results":${'['.repeat(20_000)}${']'.repeat(20_000)}}`;
-    expect(failureOf(() => parseAndDecode(body))).toMatch(/^Không giải mã được Base64: /);
+    expect(thrownMessage(() => parseAndDecode(body))).toMatch(/^Không giải mã được Base64: /);
   });
 
   it('passes the JSON parser failure on for a raw PDF body', () => {
-    expect(failureOf(() => parseAndDecode('%PDF-1.7\n...'))).toMatch(
+    expect(thrownMessage(() => parseAndDecode('%PDF-1.7\n...'))).toMatch(
       /^Dữ liệu trả về không phải JSON hợp lệ: /,
     );
   });
@@ -125,7 +127,7 @@ describe('parseAndDecode', () => {
 
 describe('decodeBase64', () => {
   it('refuses a text whose length is not a multiple of 4', () => {
-    expect(failureOf(() => decodeBase64('QUJDR'))).toBe(
+    expect(thrownMessage(() => decodeBase64('QUJDR'))).toBe(
       'Không giải mã được Base64: độ dài 5 không phải bội số của 4',
     );
   });
@@ -150,7 +152,7 @@ describe('checkPdfBytes', () => {
     ['bytes above 127 one character each', new Uint8Array([0xff, 0xd8, 0xff]), header('\u00ff\u00d8\u00ff')],
   ])('%s', (_case, given, message) => {
     if (message === null) expect(() => checkPdfBytes(given)).not.toThrow();
-    else expect(failureOf(() => checkPdfBytes(given))).toBe(message);
+    else expect(thrownMessage(() => checkPdfBytes(given))).toBe(message);
   });
 });
 
@@ -191,14 +193,7 @@ describe.each(readers)('PdfService.load through $reader', ({ http }) => {
     PdfService.resetForTests();
   });
 
-  async function loadFailure(idPhieu = '42'): Promise<unknown> {
-    try {
-      await PdfService.load(idPhieu);
-    } catch (error) {
-      return error;
-    }
-    throw new Error('expected a failure');
-  }
+  const loadFailure = (idPhieu = '42') => failureOf(PdfService.load(idPhieu));
 
   it('gets the form by its percent-encoded id with the bearer and yields the PDF', async () => {
     const bytes = await PdfService.load('a b/ç-_.!~*()');
