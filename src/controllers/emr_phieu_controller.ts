@@ -3,6 +3,7 @@ import { AppError } from '../errors';
 import type { EmrGroup } from '../models/emr_group';
 import type { EmrPhieu } from '../models/emr_phieu';
 import type { Patient } from '../models/patient';
+import type { Route } from '../navigator_key';
 import { PatientService } from '../services/patient_service';
 import { LoadedList } from './loaded_list';
 
@@ -14,5 +15,17 @@ export class EmrPhieuController extends LoadedList<EmrPhieu> {
       if (soLuuTru === 0) throw new AppError('Không tìm thấy số lưu trữ bệnh nhân');
       return PatientService.getDanhSachPhieu(group.idGroup, soLuuTru);
     });
+  }
+
+  /** A form of the record opens read-only, without a signing level. */
+  phieuRoute(patient: Patient, phieu: EmrPhieu): Route {
+    return {
+      screen: 'PhieuDetailScreen',
+      phieu,
+      mucKy: null,
+      soLuuTru: patient.soLuuTru,
+      tenBenhNhan: patient.hoTen,
+      choPhepKy: false,
+    };
   }
 }

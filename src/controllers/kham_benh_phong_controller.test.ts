@@ -3,13 +3,23 @@ import { luotKhamBenhFromJson } from '../models/luot_kham_benh';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { UnsentWork } from '../services/unsent_work';
 import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
 import { KhamBenhPhongController, type KhamBenhPhongParams } from './kham_benh_phong_controller';
 
 let server: FixtureServer;
+/** Whether the editor is still shown. */
+let editorShown: boolean;
 
 beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok' } }));
+  editorShown = true;
+  installPlatform(
+    memoryPlatform({
+      secureStore: { jwt_token: 'tok' },
+      preferences: { khoa_id: '1', bac_sy_id: '101', ten_bac_sy: 'BS. An' },
+    }),
+  );
   server = await startFixtureServer(() => ({ body: { Message: 'ok' } }));
   ApiService.resetForTests({ attemptTimeoutMs: 1000 });
   ApiService.setBaseUrl(server.url);
@@ -32,6 +42,7 @@ function editor(params: Partial<KhamBenhPhongParams> = {}) {
   const ctrl: KhamBenhPhongController = new KhamBenhPhongController(
     { item: null, soLuuTru: 240001, idKhoa: 1, idBacSy: 101, ...params },
     () => seen.push({ saving: ctrl.saving, error: ctrl.error }),
+    () => editorShown,
   );
   return { ctrl, seen };
 }
@@ -192,5 +203,61 @@ describe('a draft cut short', () => {
     const { ctrl } = editor({ item });
     ctrl.dienBienBenh = typed;
     expect(ctrl.hasUnsavedText).toBe(unsaved);
+  });
+});
+
+describe('kept for the user’s return', () => {
+  const DRAFT = { dienBienBenh: 'Sốt cao, ho nhiều.', ngayGio: new Date(2025, 2, 21, 9, 30) };
+
+  async function owner(): Promise<string> {
+    const session = await AuthService.getSession();
+    if (session === null) throw new Error('the test needs a session');
+    return UnsentWork.ownerOf(ApiService.baseUrl, session);
+  }
+
+  it.each([
+    ['its own draft', 1003, true, { text: 'Đã khôi phục nội dung chưa lưu.', tone: 'green' }],
+    ['the draft of another visit', 1004, true, null],
+    ['its own draft once the editor has gone', 1003, false, null],
+  ])('an editor opened on %s resolves with %j', async (_name, keptFor, stillShown, notice) => {
+    UnsentWork.keepVisitDraft(await owner(), 240001, keptFor, DRAFT);
+    const { ctrl } = editor({ item: VISIT });
+    editorShown = stillShown;
+    expect(await ctrl.restoreKeptDraft()).toEqual(notice);
+    expect(ctrl.dienBienBenh).toBe(notice === null ? VISIT.dienBienBenh : DRAFT.dienBienBenh);
+    // What was not taken back stays for later.
+    expect(UnsentWork.takeVisitDraft(await owner(), 240001, keptFor)).toEqual(notice === null ? DRAFT : null);
+  });
+
+  it('without a session nothing comes back', async () => {
+    UnsentWork.keepVisitDraft(await owner(), 240001, 0, DRAFT);
+    await AuthService.clearSession();
+    const { ctrl } = editor();
+    expect(await ctrl.restoreKeptDraft()).toBeNull();
+    expect(ctrl.dienBienBenh).toBe('');
+  });
+
+  it.each<[string, (ctrl: KhamBenhPhongController) => Promise<unknown> | unknown, boolean]>([
+    ['taken away with a typed text', () => undefined, true],
+    ['taken away with nothing typed', (ctrl) => ctrl.setDienBienBenh('  '), false],
+    ['closed by "Hủy"', (ctrl) => ctrl.cancel(), false],
+    ['closed by the back action', (ctrl) => ctrl.leave(), false],
+    ['closed by its save', (ctrl) => ctrl.save(), false],
+  ])('an editor %s keeps its text: %s', async (_name, close, kept) => {
+    const { ctrl } = editor();
+    await ctrl.restoreKeptDraft();
+    ctrl.setDienBienBenh('Đau đầu');
+    await close(ctrl);
+    ctrl.dispose();
+    const draft = UnsentWork.takeVisitDraft(await owner(), 240001, 0);
+    expect(draft?.dienBienBenh ?? null).toBe(kept ? 'Đau đầu' : null);
+  });
+
+  it('"Hủy" does not close an editor that is saving', async () => {
+    server.handle(() => 'hang');
+    const { ctrl } = editor();
+    ctrl.setDienBienBenh('x');
+    void ctrl.save();
+    expect(ctrl.cancel()).toBe(false);
   });
 });

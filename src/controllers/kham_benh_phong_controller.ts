@@ -1,8 +1,12 @@
 /** State of the visit editor: a new visit, or the course of the illness of an existing one. */
 import { errorMessage } from '../errors';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
+import type { Notice } from '../models/notice';
 import { PatientService } from '../services/patient_service';
 import type { VisitDraft } from '../services/unsent_work';
+import { KeptWork } from './kept_work';
+
+const RESTORED: Notice = { text: 'Đã khôi phục nội dung chưa lưu.', tone: 'green' };
 
 export interface KhamBenhPhongParams {
   /** The visit to edit; null for a new one. */
@@ -20,10 +24,15 @@ export class KhamBenhPhongController {
   dienBienBenh: string;
   saving = false;
   error: string | null = null;
+  private readonly keptWork = new KeptWork();
+  /** Saved, or closed by the user ("Hủy", back): what it held is not kept for later. */
+  private closed = false;
 
   constructor(
     readonly params: KhamBenhPhongParams,
     private readonly onChanged: () => void,
+    /** Whether the editor is still shown, for the steps after a wait. */
+    private readonly shown: () => boolean,
   ) {
     const own = params.item?.ngayGioCap;
     this.ngayGio = own === null || own === undefined ? new Date() : new Date(own.getTime());
@@ -37,6 +46,10 @@ export class KhamBenhPhongController {
   /** The text was changed and not saved yet. */
   get hasUnsavedText(): boolean {
     return this.dienBienBenh.trim() !== '' && this.dienBienBenh !== (this.params.item?.dienBienBenh ?? '');
+  }
+
+  private get idLuotCap(): number {
+    return this.params.item?.idLuotCap ?? 0;
   }
 
   get draft(): VisitDraft {
@@ -53,6 +66,22 @@ export class KhamBenhPhongController {
     if (this.isNew) this.ngayGio = new Date(draft.ngayGio.getTime());
     this.onChanged();
     return true;
+  }
+
+  /**
+   * Takes back the text of an edit of this visit that the end of a session cut
+   * short; resolves with the notice that says so, or null when nothing came back.
+   */
+  async restoreKeptDraft(): Promise<Notice | null> {
+    await this.keptWork.readSession();
+    if (!this.shown()) return null;
+    const draft = this.keptWork.takeVisitDraft(this.params.soLuuTru, this.idLuotCap);
+    return draft !== null && this.restoreDraft(draft) ? RESTORED : null;
+  }
+
+  setDienBienBenh(text: string): void {
+    this.dienBienBenh = text;
+    this.onChanged();
   }
 
   /** A new visit's date and time, seconds dropped; an existing visit keeps its own. Redraws. */
@@ -81,18 +110,38 @@ export class KhamBenhPhongController {
     try {
       await PatientService.updateKhamBenhPhong({
         soLuuTru: this.params.soLuuTru,
-        idLuotCap: this.params.item?.idLuotCap ?? 0,
+        idLuotCap: this.idLuotCap,
         ngayGioCap: this.ngayGio,
         dienBienBenh: text,
         idKhoa: this.params.idKhoa,
         idBacSy: this.params.idBacSy,
       });
+      this.closed = true;
       return true;
     } catch (error) {
       this.error = errorMessage(error);
       this.saving = false;
       this.onChanged();
       return false;
+    }
+  }
+
+  /** "Hủy": closes the editor unless a save runs; false keeps it open. */
+  cancel(): boolean {
+    if (this.saving) return false;
+    this.closed = true;
+    return true;
+  }
+
+  /** The system's back action closes the editor at once, also while a save runs. */
+  leave(): void {
+    this.closed = true;
+  }
+
+  /** Text the editor loses without the user's say (the session ended) waits for his return. */
+  dispose(): void {
+    if (!this.closed && this.hasUnsavedText) {
+      this.keptWork.keepVisitDraft(this.params.soLuuTru, this.idLuotCap, this.draft);
     }
   }
 

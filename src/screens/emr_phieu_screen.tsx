@@ -37,14 +37,7 @@ export function EmrPhieuScreen({ group, patient }: EmrPhieuScreenProps) {
   }, [ctrl, patient, group]);
 
   const openPhieu = (phieu: EmrPhieu) => {
-    void stack.push({
-      screen: 'PhieuDetailScreen',
-      phieu,
-      mucKy: null,
-      soLuuTru: patient.soLuuTru,
-      tenBenhNhan: patient.hoTen,
-      choPhepKy: false,
-    });
+    void stack.push(ctrl.phieuRoute(patient, phieu));
   };
 
   return (

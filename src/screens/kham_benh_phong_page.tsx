@@ -1,13 +1,12 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, createOutline, medkitOutline, saveOutline, timeOutline } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { KeptWork } from '../controllers/kept_work';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { KhamBenhPhongController } from '../controllers/kham_benh_phong_controller';
 import { fmtDateTime } from '../models/date_texts';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
 import { useDateTimePicker } from '../ui/date_time_picker';
 import { patientDataKeyboard } from '../ui/patient_data_keyboard';
-import { showNotice } from '../ui/notices';
+import { presentNotice } from '../ui/notices';
 import { useBackAction, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import '../theme/patient_action.css';
@@ -29,39 +28,20 @@ interface KhamBenhPhongPageProps {
 export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
   const stack = useScreenStack();
   const shown = useStillShown();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const ctrl = useController((onChanged) => new KhamBenhPhongController(props, onChanged));
+  const ctrl = useController((onChanged) => new KhamBenhPhongController(props, onChanged, shown));
   const { pickDateTime, view: dateTimePicker } = useDateTimePicker();
   const textArea = useRef<HTMLTextAreaElement>(null);
-  const [keptWork] = useState(() => new KeptWork());
-  /** Saved, or closed by the user ("Hủy", back). */
-  const closed = useRef(false);
-  const { soLuuTru } = props;
-  const idLuotCap = props.item?.idLuotCap ?? 0;
 
   useBackAction(() => {
-    closed.current = true;
+    ctrl.leave();
     return true;
   });
 
-  // Text kept from an edit of this visit that the end of a session cut short comes back.
   useEffect(() => {
-    void keptWork.readSession().then(() => {
-      if (!shown()) return;
-      const draft = keptWork.takeVisitDraft(soLuuTru, idLuotCap);
-      if (draft !== null && ctrl.restoreDraft(draft)) {
-        showNotice('Đã khôi phục nội dung chưa lưu.', 'green');
-      }
+    void ctrl.restoreKeptDraft().then((notice) => {
+      if (shown()) presentNotice(notice);
     });
-  }, [ctrl, keptWork, shown, soLuuTru, idLuotCap]);
-
-  // Text the editor loses without the user's say (the session ended) waits for his return.
-  useEffect(
-    () => () => {
-      if (!closed.current && ctrl.hasUnsavedText) keptWork.keepVisitDraft(soLuuTru, idLuotCap, ctrl.draft);
-    },
-    [ctrl, keptWork, soLuuTru, idLuotCap],
-  );
+  }, [ctrl, shown]);
 
   // The field grows with its text; the page scrolls, not the field.
   useLayoutEffect(() => {
@@ -72,16 +52,11 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
   });
 
   const save = async () => {
-    const saved = await ctrl.save();
-    if (!saved) return;
-    closed.current = true;
-    if (shown()) stack.pop(true);
+    if ((await ctrl.save()) && shown()) stack.pop(true);
   };
 
   const cancel = () => {
-    if (ctrl.saving || !shown()) return;
-    closed.current = true;
-    stack.pop(false);
+    if (shown() && ctrl.cancel()) stack.pop(false);
   };
 
   const chooseMoment = async () => {
@@ -159,10 +134,7 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
               value={ctrl.dienBienBenh}
               disabled={saving}
               aria-invalid={error !== null}
-              onChange={(event) => {
-                ctrl.dienBienBenh = event.target.value;
-                redraw();
-              }}
+              onChange={(event) => ctrl.setDienBienBenh(event.target.value)}
             />
           </label>
 

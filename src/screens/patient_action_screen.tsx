@@ -42,7 +42,7 @@ export function PatientActionScreen({
   const shown = useStillShown();
   const ctrl = useController((onChanged) => new PatientActionController(onChanged));
   const signCtrl = useController((onChanged) => new SignDocsController(onChanged));
-  const luotKhamCtrl = useController((onChanged) => new DsLuotKhamController(khoaId, onChanged));
+  const luotKhamCtrl = useController((onChanged) => new DsLuotKhamController(khoaId, onChanged, shown));
   const [visitsStarted, setVisitsStarted] = useState(initialTab === 1);
   const rootRef = useRef<HTMLDivElement>(null);
   const wide = useWideLayout(rootRef);
@@ -64,19 +64,12 @@ export function PatientActionScreen({
   };
 
   const openGroup = (group: EmrGroup) => {
-    void stack.push({ screen: 'EmrPhieuScreen', group, patient });
+    void stack.push(ctrl.groupRoute(patient, group));
   };
 
   /** A form to sign opens for signing; forms signed meanwhile leave the list when it closes. */
   const openPhieu = async (phieu: EmrPhieu) => {
-    await stack.push({
-      screen: 'PhieuDetailScreen',
-      phieu,
-      mucKy: phieu.mucKy,
-      soLuuTru: patient.soLuuTru,
-      tenBenhNhan: patient.hoTen,
-      choPhepKy: true,
-    });
+    await stack.push(signCtrl.phieuRoute(patient, phieu));
     if (shown()) await signCtrl.load(patient);
   };
 

@@ -6,19 +6,17 @@ import {
   createOutline,
   personCircleOutline,
 } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import { idBacSyForEditor, type DsLuotKhamController } from '../../controllers/ds_luot_kham_controller';
+import type { DsLuotKhamController } from '../../controllers/ds_luot_kham_controller';
 import { fmt, formatNgayGioKham } from '../../models/date_texts';
 import type { LuotKhamBenh } from '../../models/luot_kham_benh';
+import type { Notice } from '../../models/notice';
 import type { Patient } from '../../models/patient';
-import { AuthService } from '../../services/auth_service';
+import type { Route } from '../../navigator_key';
 import { pickDate } from '../../ui/date_picker';
-import { showNotice } from '../../ui/notices';
+import { presentNotice } from '../../ui/notices';
 import { useScreenStack, useStillShown } from '../../ui/screen_stack';
 import { DateButton } from '../../widgets/date_button';
 import { EmptyState, ErrorState, ListStrip, LoadingState } from './list_states';
-
-const NOTHING_SELECTED_MS = 2000;
 
 interface DsLuotKhamTabProps {
   readonly patient: Patient;
@@ -29,62 +27,21 @@ interface DsLuotKhamTabProps {
   readonly started: boolean;
 }
 
-type DateEnd = 'tuNgay' | 'denNgay';
-
 /** The patient's clinic visits over a date range, with the way into the visit editor. */
 export function DsLuotKhamTab({ patient, ctrl, dangXemKhoaKhac, started }: DsLuotKhamTabProps) {
   const stack = useScreenStack();
   const shown = useStillShown();
-  const [chosen, setChosen] = useState<LuotKhamBenh | null>(null);
-  const opening = useRef(false);
-  // A reload brings new records, none of them the one chosen: the choice goes with
-  // its highlight, so that "Chỉnh sửa" never opens a visit the list no longer shows.
-  const selected = chosen !== null && ctrl.items.includes(chosen) ? chosen : null;
+  const selected = ctrl.selected;
+  const openEditor = (route: Route) => stack.push<boolean>(route);
 
-  const choose = async (end: DateEnd) => {
+  const present = async (pending: Promise<Notice | null>) => {
+    const notice = await pending;
+    if (shown()) presentNotice(notice);
+  };
+
+  const choose = async (end: 'tuNgay' | 'denNgay') => {
     const day = await pickDate(ctrl[end]);
-    if (day === undefined || !shown()) return;
-    if (end === 'tuNgay') ctrl.setTuNgay(day);
-    else ctrl.setDenNgay(day);
-    await ctrl.load(patient.soLuuTru);
-  };
-
-  const doOpenDialog = async (visit: LuotKhamBenh | null) => {
-    const session = await AuthService.getSession();
-    if (!shown()) return;
-    if (session === null) {
-      showNotice('Phiên làm việc đã hết hạn, vui lòng đăng nhập lại', 'red');
-      return;
-    }
-    const saved = await stack.push<boolean>({
-      screen: 'KhamBenhPhongPage',
-      item: visit,
-      soLuuTru: patient.soLuuTru,
-      idKhoa: ctrl.idKhoa,
-      idBacSy: idBacSyForEditor(visit, session.bacSyId),
-    });
-    if (saved !== true || !shown()) return;
-    setChosen(null);
-    await ctrl.load(patient.soLuuTru);
-  };
-
-  const openDialog = async (visit: LuotKhamBenh | null) => {
-    // A second tap while the editor opens, or is shown, opens nothing.
-    if (opening.current) return;
-    opening.current = true;
-    try {
-      await doOpenDialog(visit);
-    } finally {
-      opening.current = false;
-    }
-  };
-
-  const edit = () => {
-    if (selected === null) {
-      showNotice('Vui lòng chọn một lượt khám để chỉnh sửa', 'orange', NOTHING_SELECTED_MS);
-      return;
-    }
-    void openDialog(selected);
+    if (day !== undefined && shown()) await ctrl.chonNgay(end, day, patient.soLuuTru);
   };
 
   let body;
@@ -106,11 +63,7 @@ export function DsLuotKhamTab({ patient, ctrl, dangXemKhoaKhac, started }: DsLuo
           <ul className="tab-list__cards">
             {ctrl.items.map((visit, index) => (
               <li key={`${visit.idLuotCap}-${index}`}>
-                <VisitCard
-                  visit={visit}
-                  selected={visit === selected}
-                  onTap={() => setChosen(visit === selected ? null : visit)}
-                />
+                <VisitCard visit={visit} selected={visit === selected} onTap={() => ctrl.toggle(visit)} />
               </li>
             ))}
           </ul>
@@ -128,12 +81,20 @@ export function DsLuotKhamTab({ patient, ctrl, dangXemKhoaKhac, started }: DsLuo
       <div className="visit-tab__body">{body}</div>
       {!dangXemKhoaKhac && (
         <div className="visit-tab__bar">
-          <button type="button" className="visit-tab__action" onClick={edit}>
+          <button
+            type="button"
+            className="visit-tab__action"
+            onClick={() => void present(ctrl.edit(patient.soLuuTru, openEditor))}
+          >
             <IonIcon icon={createOutline} aria-hidden="true" />
             Chỉnh sửa
           </button>
           <span className="visit-tab__rule" aria-hidden="true" />
-          <button type="button" className="visit-tab__action" onClick={() => void openDialog(null)}>
+          <button
+            type="button"
+            className="visit-tab__action"
+            onClick={() => void present(ctrl.openEditor(patient.soLuuTru, null, openEditor))}
+          >
             <IonIcon icon={addOutline} aria-hidden="true" />
             Thêm mới
           </button>
