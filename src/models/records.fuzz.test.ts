@@ -5,24 +5,17 @@
  */
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { expectReading, expectRecord, FUZZ_TIMEOUT, recordText, valueText } from '../test_support/fuzz';
+import { expectReading, expectRecord, FUZZ_TIMEOUT, valueText } from '../test_support/fuzz';
 import {
   APP_VERSION,
-  appVersionText,
   EMR_GROUP,
-  EMR_GROUP_KEYS,
   EMR_PHIEU,
-  EMR_PHIEU_KEYS,
   KHOA,
-  KHOA_KEYS,
   LUOT_KHAM,
-  luotKhamText,
   PATIENT,
-  PATIENT_KEYS,
   PHIEU_CHO_DUYET,
-  PHIEU_CHO_DUYET_KEYS,
   TOA_DO,
-  TOA_DO_KEYS,
+  type RecordShape,
 } from '../test_support/record_shapes';
 import { readAppVersion } from './app_version';
 import { emrGroupFromJson } from './emr_group';
@@ -36,6 +29,15 @@ import { numberReading, ToaDoChuKy } from './toa_do_chu_ky';
 
 const RUNS = 3000;
 
+/** `check` holds for every generated value; it fails by its expectations, never by what it returns. */
+const holds = <T>(values: fc.Arbitrary<T>, check: (value: T) => void) =>
+  fc.assert(
+    fc.property(values, (value) => {
+      check(value);
+    }),
+    { numRuns: RUNS },
+  );
+
 /** An object for `read`, from a generated text. */
 function objectOf(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
@@ -43,194 +45,132 @@ function objectOf(text: string): JsonObject {
   return value;
 }
 
-const property = (text: fc.Arbitrary<string>, check: (object: JsonObject) => void) =>
-  fc.assert(
-    fc.property(text, (generated) => {
-      check(objectOf(generated));
-    }),
-    { numRuns: RUNS },
-  );
-
-describe('record readers on generated JSON', FUZZ_TIMEOUT, () => {
-  it('khoa: a department, or a clear failure for an id that is not an integer', () => {
-    property(recordText(KHOA_KEYS), (object) =>
-      expectReading(
-        () => khoaFromJson(object),
-        (khoa) => expectRecord(khoa, KHOA),
-        true,
-      ),
-    );
-  });
-
-  it('patient: never fails; its shown texts are trimmed and its codes, name and date never blank', () => {
-    property(recordText(PATIENT_KEYS), (object) =>
-      expectReading(
-        () => Patient.fromJson(object),
-        (patient) => {
-          expectRecord(patient, PATIENT);
-          expect(patient.raw).toBe(object);
-          for (const text of [patient.maBenhNhan, patient.soVaoVien, patient.hoTen, patient.ngayNhapKhoa]) {
-            expect(text.trim()).not.toBe('');
-          }
-          for (const text of [patient.maBenhNhan, patient.soVaoVien, patient.hoTen, patient.maDoiTuong]) {
-            expect(text).toBe(text.trim());
-          }
-        },
-        false,
-      ),
-    );
-  });
-
-  it('emr group: never fails', () => {
-    property(recordText(EMR_GROUP_KEYS), (object) =>
-      expectReading(
-        () => emrGroupFromJson(object),
-        (group) => expectRecord(group, EMR_GROUP),
-        false,
-      ),
-    );
-  });
-
-  it('emr form: never fails; a document date is never empty nor the year 1', () => {
-    property(recordText(EMR_PHIEU_KEYS), (object) =>
-      expectReading(
-        () => emrPhieuFromJson(object),
-        (phieu) => {
-          expectRecord(phieu, EMR_PHIEU);
-          expectDocumentDate(phieu.ngayCT);
-        },
-        false,
-      ),
-    );
-  });
-
-  it('approval queue form: never fails; a document date is never empty nor the year 1', () => {
-    property(recordText(PHIEU_CHO_DUYET_KEYS), (object) =>
-      expectReading(
-        () => phieuChoDuyetFromJson(object),
-        (phieu) => {
-          expectRecord(phieu, PHIEU_CHO_DUYET);
-          expectDocumentDate(phieu.ngayCT);
-        },
-        false,
-      ),
-    );
-  });
-
-  it('signature slot: never fails; its page and box are finite numbers', () => {
-    property(recordText(TOA_DO_KEYS), (object) =>
-      expectReading(
-        () => ToaDoChuKy.fromJson(object),
-        (slot) => expectRecord(slot, TOA_DO),
-        false,
-      ),
-    );
-  });
-
-  it('clinic visit: read strictly, a visit or a clear failure', () => {
-    property(luotKhamText, (object) =>
-      expectReading(
-        () => luotKhamBenhFromJson(object),
-        (visit) => expectRecord(visit, LUOT_KHAM),
-        true,
-      ),
-    );
-  });
-
-  it('update manifest: read strictly from any JSON, a version or a clear failure', () => {
-    fc.assert(
-      fc.property(appVersionText, (text) =>
-        expectReading(
-          () => readAppVersion(JSON.parse(text) as unknown),
-          (version) => {
-            expectRecord(version, APP_VERSION);
-            expect(Number.isSafeInteger(version.versionCode)).toBe(true);
-            if (version.sha256 !== null) expect(version.sha256).toMatch(/^[0-9a-f]{64}$/);
-          },
-          true,
-        ),
-      ),
-      { numRuns: RUNS },
-    );
-  });
-});
-
 function expectDocumentDate(ngayCT: string | null): void {
   if (ngayCT === null) return;
   expect(ngayCT).not.toBe('');
   expect(ngayCT.startsWith('0001-')).toBe(false);
 }
 
+/**
+ * A reader on its record's generated objects: each reading gives a record of the
+ * record's schema that also passes `check`, or fails clearly where `mayFail`.
+ */
+function reader<T>(
+  name: string,
+  shape: RecordShape,
+  read: (object: JsonObject) => T,
+  mayFail: boolean,
+  check: (record: T, object: JsonObject) => void = () => undefined,
+) {
+  const readOne = (object: JsonObject) =>
+    expectReading(
+      () => read(object),
+      (record) => {
+        expectRecord(record, shape.schema);
+        check(record, object);
+      },
+      mayFail,
+    );
+  return { name, run: () => holds(shape.text, (text) => readOne(objectOf(text))) };
+}
+
+const READERS = [
+  reader('khoa: a department, or a clear failure for an id that is not an integer', KHOA, khoaFromJson, true),
+  reader(
+    'patient: never fails; its shown texts are trimmed and its codes, name and date never blank',
+    PATIENT,
+    (object) => Patient.fromJson(object),
+    false,
+    (patient, object) => {
+      expect(patient.raw).toBe(object);
+      for (const text of [patient.maBenhNhan, patient.soVaoVien, patient.hoTen, patient.ngayNhapKhoa]) {
+        expect(text.trim()).not.toBe('');
+      }
+      for (const text of [patient.maBenhNhan, patient.soVaoVien, patient.hoTen, patient.maDoiTuong]) {
+        expect(text).toBe(text.trim());
+      }
+    },
+  ),
+  reader('emr group: never fails', EMR_GROUP, emrGroupFromJson, false),
+  reader(
+    'emr form: never fails; a document date is never empty nor the year 1',
+    EMR_PHIEU,
+    emrPhieuFromJson,
+    false,
+    (phieu) => expectDocumentDate(phieu.ngayCT),
+  ),
+  reader(
+    'approval queue form: never fails; a document date is never empty nor the year 1',
+    PHIEU_CHO_DUYET,
+    phieuChoDuyetFromJson,
+    false,
+    (phieu) => expectDocumentDate(phieu.ngayCT),
+  ),
+  reader(
+    'signature slot: never fails; its page and box are finite numbers',
+    TOA_DO,
+    (object) => ToaDoChuKy.fromJson(object),
+    false,
+  ),
+  reader('clinic visit: read strictly, a visit or a clear failure', LUOT_KHAM, luotKhamBenhFromJson, true),
+];
+
+describe('record readers on generated JSON', FUZZ_TIMEOUT, () => {
+  it.each(READERS)('$name', ({ run }) => run());
+
+  it('update manifest: read strictly from any JSON, a version or a clear failure', () => {
+    holds(APP_VERSION.text, (text) =>
+      expectReading(
+        () => readAppVersion(JSON.parse(text) as unknown),
+        (version) => {
+          expectRecord(version, APP_VERSION.schema);
+          expect(Number.isSafeInteger(version.versionCode)).toBe(true);
+          if (version.sha256 !== null) expect(version.sha256).toMatch(/^[0-9a-f]{64}$/);
+        },
+        true,
+      ),
+    );
+  });
+});
+
 describe('shared reading rules on generated JSON', FUZZ_TIMEOUT, () => {
-  /** Kept as text until the property runs: a failure report then shows the text, however deep. */
-  const anyValue = valueText;
-  const parsed = (text: string): unknown => JSON.parse(text);
-
-  it('the text form of any value is text', () => {
-    fc.assert(
-      fc.property(anyValue, (text) => {
-        expect(typeof textForm(parsed(text))).toBe('string');
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('the integer reading of any value is an integer', () => {
-    fc.assert(
-      fc.property(anyValue, (text) => {
-        expect(Number.isInteger(integerReading(parsed(text)))).toBe(true);
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('the number reading of any value is a finite number', () => {
-    fc.assert(
-      fc.property(anyValue, (text) => {
-        expect(Number.isFinite(numberReading(parsed(text)))).toBe(true);
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('a document date of any value is null or a real date text', () => {
-    fc.assert(
-      fc.property(anyValue, (text) => {
-        expectDocumentDate(documentDate(parsed(text)));
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('decimal text reads as a safe integer or null', () => {
-    fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.integer().map(String), fc.bigInt().map(String)), (text) => {
-        const value = parseDecimal(text);
-        if (value !== null) expect(Number.isSafeInteger(value)).toBe(true);
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it('a visit date of any value is null or a date that exists', () => {
-    fc.assert(
-      fc.property(anyValue, (text) => {
-        const date = parseNgayGio(parsed(text));
+  // Each value is kept as text until the property runs: a failure report then shows the text, however deep.
+  it.each<[string, (value: unknown) => void]>([
+    ['the text form of any value is text', (value) => expect(typeof textForm(value)).toBe('string')],
+    [
+      'the integer reading of any value is an integer',
+      (value) => expect(Number.isInteger(integerReading(value))).toBe(true),
+    ],
+    [
+      'the number reading of any value is a finite number',
+      (value) => expect(Number.isFinite(numberReading(value))).toBe(true),
+    ],
+    [
+      'a document date of any value is null or a real date text',
+      (value) => expectDocumentDate(documentDate(value)),
+    ],
+    [
+      'a visit date of any value is null or a date that exists',
+      (value) => {
+        const date = parseNgayGio(value);
         if (date !== null) expect(Number.isNaN(date.getTime())).toBe(false);
-      }),
-      { numRuns: RUNS },
-    );
-  });
-
-  it("a patient's date text of any text is text, and a recognised one is day/month/year", () => {
-    fc.assert(
-      fc.property(valueText, (generated) => {
-        const given = textForm(parsed(generated));
+      },
+    ],
+    [
+      "a patient's date text of any text is text, and a recognised one is day/month/year",
+      (value) => {
+        const given = textForm(value);
         const shown = Patient.formatDateString(given);
         expect(typeof shown).toBe('string');
         if (shown !== given) expect(shown).toMatch(/^\d\d\/\d\d\/-?\d+$/);
-      }),
-      { numRuns: RUNS },
-    );
+      },
+    ],
+  ])('%s', (_name, check) => holds(valueText, (text) => check(JSON.parse(text))));
+
+  it('decimal text reads as a safe integer or null', () => {
+    holds(fc.oneof(fc.string(), fc.integer().map(String), fc.bigInt().map(String)), (text) => {
+      const value = parseDecimal(text);
+      if (value !== null) expect(Number.isSafeInteger(value)).toBe(true);
+    });
   });
 });

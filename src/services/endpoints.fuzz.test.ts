@@ -19,7 +19,6 @@ import {
   expectRecord,
   listBodyText,
   objectFrom,
-  recordText,
   sessionStatusArb,
   shapedObjectText,
   statusArb,
@@ -29,27 +28,17 @@ import {
 } from '../test_support/fuzz';
 import {
   APP_VERSION,
-  appVersionText,
   EMR_GROUP,
-  EMR_GROUP_KEYS,
   EMR_PHIEU,
-  EMR_PHIEU_KEYS,
   KHOA,
-  KHOA_KEYS,
   KY_SO_GIAM_DOC,
-  KY_SUBMIT_RESULT,
-  kySoGiamDocText,
-  kySubmitAnswerText,
+  KY_SUBMIT,
   LUOT_KHAM,
-  luotKhamText,
   NGUOI_THAN,
-  NGUOI_THAN_KEYS,
   PATIENT,
-  PATIENT_KEYS,
   PHIEU_CHO_DUYET,
-  PHIEU_CHO_DUYET_KEYS,
   TOA_DO,
-  TOA_DO_KEYS,
+  type RecordShape,
 } from '../test_support/record_shapes';
 import { ApiService } from './api_service';
 import { PatientService } from './patient_service';
@@ -149,60 +138,61 @@ const STANDARD_MEMBERS = [...LIST_MEMBERS];
 
 interface ListEndpoint {
   readonly name: string;
-  readonly body: fc.Arbitrary<string>;
+  readonly shape: RecordShape;
+  /** The members of an envelope the endpoint reads its list from. */
+  readonly members: readonly string[];
   readonly call: () => Promise<readonly unknown[]>;
-  readonly schema: Schema;
 }
 
 const LIST_ENDPOINTS: readonly ListEndpoint[] = [
   {
     name: 'departments (EMR/DsKhoa)',
-    body: listBodyText(recordText(KHOA_KEYS), STANDARD_MEMBERS),
+    shape: KHOA,
+    members: STANDARD_MEMBERS,
     call: () => PatientService.getDanhSachKhoa(),
-    schema: KHOA,
   },
   {
     name: 'patients (EMR/BNDangDieuTriTaiKhoa)',
-    body: listBodyText(recordText(PATIENT_KEYS), ['data', 'results', 'Data', 'Results']),
+    shape: PATIENT,
+    members: ['data', 'results', 'Data', 'Results'],
     call: () => PatientService.getDanhSachBenhNhan(3, MARCH_5, APRIL_7, 0),
-    schema: PATIENT,
   },
   {
     name: 'approval queue (EMR/DanhSachPhieuChoDuyet)',
-    body: listBodyText(recordText(PHIEU_CHO_DUYET_KEYS), STANDARD_MEMBERS),
+    shape: PHIEU_CHO_DUYET,
+    members: STANDARD_MEMBERS,
     call: () => PatientService.getDanhSachPhieuChoDuyet(0, { tuNgay: MARCH_5 }),
-    schema: PHIEU_CHO_DUYET,
   },
   {
     name: 'record groups (EMR/DanhSachEMR)',
-    body: listBodyText(recordText(EMR_GROUP_KEYS), STANDARD_MEMBERS),
+    shape: EMR_GROUP,
+    members: STANDARD_MEMBERS,
     call: () => PatientService.getDanhSachEMR(7),
-    schema: EMR_GROUP,
   },
   {
     name: 'forms to sign (EMR/DanhSachPhieuBNKy)',
-    body: listBodyText(recordText(EMR_PHIEU_KEYS), STANDARD_MEMBERS),
+    shape: EMR_PHIEU,
+    members: STANDARD_MEMBERS,
     call: () => PatientService.getDanhSachPhieuBNKy(7),
-    schema: EMR_PHIEU,
   },
   {
     name: 'forms of a group (EMR/DanhSachPhieu)',
-    body: listBodyText(recordText(EMR_PHIEU_KEYS), STANDARD_MEMBERS),
+    shape: EMR_PHIEU,
+    members: STANDARD_MEMBERS,
     call: () => PatientService.getDanhSachPhieu(2, 7),
-    schema: EMR_PHIEU,
   },
   {
     name: 'clinic visits (EMR/DSLuotKhamBenhPhong)',
-    body: listBodyText(luotKhamText, STANDARD_MEMBERS),
+    shape: LUOT_KHAM,
+    members: STANDARD_MEMBERS,
     call: () =>
       PatientService.getDSLuotKhamBenhPhong({ soLuuTru: 7, idKhoa: 3, tuNgay: MARCH_5, denNgay: APRIL_7 }),
-    schema: LUOT_KHAM,
   },
   {
     name: 'signature slots (EMR/LayToaDoChuKy)',
-    body: listBodyText(recordText(TOA_DO_KEYS), STANDARD_MEMBERS),
+    shape: TOA_DO,
+    members: STANDARD_MEMBERS,
     call: () => PatientService.getToaDoChuKy('15', 'BN'),
-    schema: TOA_DO,
   },
 ];
 
@@ -215,27 +205,28 @@ const errorBody = fc.oneof(
 );
 
 describe('list endpoints on generated answers', FUZZ_TIMEOUT, () => {
-  it.each(LIST_ENDPOINTS)('$name', async ({ body, call, schema }) => {
+  it.each(LIST_ENDPOINTS)('$name', async ({ shape, members, call }) => {
+    const body = listBodyText(shape.text, members);
     const bodies = fc.oneof({ weight: 4, arbitrary: body }, { weight: 1, arbitrary: errorBody });
     await fc.assert(
-      fc.asyncProperty(answers(bodies), (generated) => expectEndpoint(generated, call, eachRecord(schema))),
+      fc.asyncProperty(answers(bodies), (generated) =>
+        expectEndpoint(generated, call, eachRecord(shape.schema)),
+      ),
       { numRuns: RUNS },
     );
   });
 
   it('departments keep the first of each id', async () => {
     await fc.assert(
-      fc.asyncProperty(
-        answers(listBodyText(recordText(KHOA_KEYS), ['results']), fc.constant(200)),
-        (generated) =>
-          expectEndpoint(
-            generated,
-            () => PatientService.getDanhSachKhoa(),
-            (list) => {
-              const ids = list.map((khoa) => khoa.idKhoa);
-              expect(new Set(ids).size).toBe(ids.length);
-            },
-          ),
+      fc.asyncProperty(answers(listBodyText(KHOA.text, ['results']), fc.constant(200)), (generated) =>
+        expectEndpoint(
+          generated,
+          () => PatientService.getDanhSachKhoa(),
+          (list) => {
+            const ids = list.map((khoa) => khoa.idKhoa);
+            expect(new Set(ids).size).toBe(ids.length);
+          },
+        ),
       ),
       { numRuns: RUNS },
     );
@@ -319,13 +310,13 @@ describe('other endpoints on generated answers', FUZZ_TIMEOUT, () => {
 
   it('the update check offers a newer readable build or nothing, and never fails', async () => {
     await fc.assert(
-      fc.asyncProperty(answers(fc.oneof(appVersionText, fc.string())), async (generated) => {
+      fc.asyncProperty(answers(fc.oneof(APP_VERSION.text, fc.string())), async (generated) => {
         freshDevice();
         UpdateService.resetForTests({ manifestUrl: `${server.url}/app/version.json`, checkTimeoutMs: 5_000 });
         answer = () => answerOf(generated);
         const version = await UpdateService.checkForUpdate();
         if (version === null) return;
-        expectRecord(version, APP_VERSION);
+        expectRecord(version, APP_VERSION.schema);
         expect(generated.status).toBe(200);
         // The installed build is 1.
         expect(version.versionCode).toBeGreaterThan(1);
@@ -344,7 +335,7 @@ function resultItems(body: string): readonly unknown[] {
 
 describe('signing endpoints on generated answers', FUZZ_TIMEOUT, () => {
   it('relatives (EMR/LayDSNguoiThan): records, and none on a refusal', async () => {
-    const body = listBodyText(recordText(NGUOI_THAN_KEYS), ['results', 'data', 'Data', 'Results']);
+    const body = listBodyText(NGUOI_THAN.text, ['results', 'data', 'Data', 'Results']);
     const bodies = fc.oneof({ weight: 4, arbitrary: body }, { weight: 1, arbitrary: errorBody });
     await fc.assert(
       fc.asyncProperty(answers(bodies, sessionStatusArb), (generated) =>
@@ -352,7 +343,7 @@ describe('signing endpoints on generated answers', FUZZ_TIMEOUT, () => {
           generated,
           () => PatientService.getDanhSachNguoiThan(240001),
           (list) => {
-            eachRecord(NGUOI_THAN)(list);
+            eachRecord(NGUOI_THAN.schema)(list);
             if (generated.status !== 200) expect(list).toEqual([]);
           },
           'result',
@@ -363,10 +354,7 @@ describe('signing endpoints on generated answers', FUZZ_TIMEOUT, () => {
   });
 
   it('hand signatures (EMR/UpdatePhieuBenhNhanKy): the outcome in the result, a refusal never a success', async () => {
-    const bodies = fc.oneof(
-      { weight: 4, arbitrary: kySubmitAnswerText },
-      { weight: 1, arbitrary: errorBody },
-    );
+    const bodies = fc.oneof({ weight: 4, arbitrary: KY_SUBMIT.text }, { weight: 1, arbitrary: errorBody });
     const contentType = fc.oneof(
       contentTypeArb,
       fc.constantFrom('application/pdf', 'application/octet-stream'),
@@ -384,7 +372,7 @@ describe('signing endpoints on generated answers', FUZZ_TIMEOUT, () => {
         answer = () => answerOf(generated);
         // Not expectEndpoint: this one never fails, whatever the answer.
         const result = await PatientService.updatePhieuBenhNhanKy(wires);
-        expectRecord(result, KY_SUBMIT_RESULT);
+        expectRecord(result, KY_SUBMIT.schema);
         if (generated.status === 200) {
           expect(result.error).toBeNull();
           expect(result.mucKyDaKy).toHaveLength(wires.length);
@@ -400,7 +388,7 @@ describe('signing endpoints on generated answers', FUZZ_TIMEOUT, () => {
   });
 
   it('director signing (EMR/KySoGiamDoc): results of the declared types, signed only on true', async () => {
-    const body = listBodyText(kySoGiamDocText, ['results', 'Results', 'data']);
+    const body = listBodyText(KY_SO_GIAM_DOC.text, ['results', 'Results', 'data']);
     const bodies = fc.oneof({ weight: 4, arbitrary: body }, { weight: 1, arbitrary: errorBody });
     await fc.assert(
       fc.asyncProperty(answers(bodies, sessionStatusArb), fc.boolean(), (generated, returnPdf) =>
@@ -408,7 +396,7 @@ describe('signing endpoints on generated answers', FUZZ_TIMEOUT, () => {
           generated,
           () => PatientService.kySoGiamDoc(7, ['50101', '50102'], DIRECTOR_LEVEL, returnPdf),
           (results) => {
-            eachRecord(KY_SO_GIAM_DOC)(results);
+            eachRecord(KY_SO_GIAM_DOC.schema)(results);
             if (results.length === 0) return;
             const items = resultItems(generated.body);
             results.forEach((result, index) => {
