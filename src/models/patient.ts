@@ -151,41 +151,21 @@ function genderText(value: string): string {
   return value;
 }
 
-interface PatientFields {
-  readonly soVaoVien: string;
-  readonly maBenhNhan: string;
-  readonly hoTen: string;
-  readonly gioiTinh: string;
-  readonly tuoi: string;
-  readonly ngayNhapKhoa: string;
-  readonly maDoiTuong: string;
-  readonly raw: JsonObject;
-}
-
-export class Patient implements PatientFields {
-  readonly soVaoVien: string;
-  readonly maBenhNhan: string;
-  readonly hoTen: string;
-  /** "Nam" or "Nữ" when recognised, else the server's text (possibly empty). */
-  readonly gioiTinh: string;
-  /** Age in years as decimal text, or empty. */
-  readonly tuoi: string;
-  /** dd/MM/yyyy when the server's date could be read, else its text; "--" when absent. */
-  readonly ngayNhapKhoa: string;
-  readonly maDoiTuong: string;
-  /** The object the record was read from, whole. */
-  readonly raw: JsonObject;
-
-  private constructor(fields: PatientFields) {
-    this.soVaoVien = fields.soVaoVien;
-    this.maBenhNhan = fields.maBenhNhan;
-    this.hoTen = fields.hoTen;
-    this.gioiTinh = fields.gioiTinh;
-    this.tuoi = fields.tuoi;
-    this.ngayNhapKhoa = fields.ngayNhapKhoa;
-    this.maDoiTuong = fields.maDoiTuong;
-    this.raw = fields.raw;
-  }
+export class Patient {
+  private constructor(
+    readonly soVaoVien: string,
+    readonly maBenhNhan: string,
+    readonly hoTen: string,
+    /** "Nam" or "Nữ" when recognised, else the server's text (possibly empty). */
+    readonly gioiTinh: string,
+    /** Age in years as decimal text, or empty. */
+    readonly tuoi: string,
+    /** dd/MM/yyyy when the server's date could be read, else its text; "--" when absent. */
+    readonly ngayNhapKhoa: string,
+    readonly maDoiTuong: string,
+    /** The object the record was read from, whole. */
+    readonly raw: JsonObject,
+  ) {}
 
   /** Never fails on content: absent, blank or oddly typed members give the defaults. */
   static fromJson(json: JsonObject): Patient {
@@ -193,16 +173,16 @@ export class Patient implements PatientFields {
     const nameParts = [lookUp(json, HO_LOT, ''), lookUp(json, TEN, '')].filter((part) => part !== '');
     const hoTen = nameParts.length > 0 ? nameParts.join(' ') : lookUp(json, HO_TEN, 'Không rõ');
     const tuoi = lookUp(json, TUOI, '');
-    return new Patient({
-      soVaoVien: lookUp(json, SO_VAO_VIEN, maBenhNhan),
+    return new Patient(
+      lookUp(json, SO_VAO_VIEN, maBenhNhan),
       maBenhNhan,
       hoTen,
-      gioiTinh: genderText(lookUp(json, GIOI_TINH, '')),
-      tuoi: tuoi !== '' ? tuoi : ageFromBirthDate(lookUp(json, NGAY_SINH, '')),
-      ngayNhapKhoa: Patient.formatDateString(lookUp(json, NGAY_NHAP_KHOA, '--')),
-      maDoiTuong: lookUp(json, MA_DOI_TUONG, ''),
-      raw: json,
-    });
+      genderText(lookUp(json, GIOI_TINH, '')),
+      tuoi !== '' ? tuoi : ageFromBirthDate(lookUp(json, NGAY_SINH, '')),
+      Patient.formatDateString(lookUp(json, NGAY_NHAP_KHOA, '--')),
+      lookUp(json, MA_DOI_TUONG, ''),
+      json,
+    );
   }
 
   /** Tolerant lookup: `keys` match members without regard to letter case, in the object's own order. */
