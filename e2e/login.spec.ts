@@ -93,3 +93,34 @@ test('a stored session past its expiry opens the login screen with the expired n
   await expect(page.getByText('Phiên làm việc đã hết hạn, vui lòng đăng nhập lại')).toBeVisible();
   await expect(page.getByPlaceholder('Nhập mã bệnh viện')).toBeVisible();
 });
+
+test('from the press until the patient list, the screen stays covered and a second press logs in no second time', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await fillLogin(page);
+  const tokenRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/token/take')) tokenRequests.push(request.url());
+  });
+  // The update check after the login waits until the journey lets it through.
+  let releaseManifest: () => void = () => undefined;
+  const manifestHeld = new Promise<void>((resolve) => (releaseManifest = resolve));
+  await page.route('**/app/version.json', async (route) => {
+    await manifestHeld;
+    await route.continue();
+  });
+
+  await page.getByRole('button', { name: 'ĐĂNG NHẬP' }).click();
+  await expect(page.getByText(`Chào mừng ${DOCTOR.username}`)).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Đang đăng nhập' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'ĐĂNG NHẬP' })).toBeDisabled();
+  // Enter in a field submits the form as a press would.
+  await page.locator('form').evaluate((form: HTMLFormElement) => form.requestSubmit());
+  await expect(page.getByRole('dialog', { name: 'Đang đăng nhập' })).toBeVisible();
+
+  releaseManifest();
+  await expect(page.getByRole('main').getByText('Khoa Nội tổng hợp')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Đang đăng nhập' })).toHaveCount(0);
+  expect(tokenRequests).toHaveLength(1);
+});
