@@ -309,21 +309,15 @@ export class ViewerCore {
     const span0 = width / from.zoom;
     const span1 = width / target.zoom;
     const start = performance.now();
-    const step = (now: number) => {
+    this.runFrames((now) => {
       const t = Math.min(1, (now - start) / duration);
       const eased = 1 - (1 - t) ** 3;
       const zoom = width / (span0 + (span1 - span0) * eased);
       const left = from.x / from.zoom + (target.x / target.zoom - from.x / from.zoom) * eased;
       const top = from.y / from.zoom + (target.y / target.zoom - from.y / from.zoom) * eased;
       this.setView(t < 1 ? { zoom, x: left * zoom, y: top * zoom } : target);
-      if (t < 1) {
-        this.animation = requestAnimationFrame(step);
-      } else {
-        this.animation = null;
-        this.commit();
-      }
-    };
-    this.animation = requestAnimationFrame(step);
+      return t < 1;
+    });
   }
 
   private fling(vx: number, vy: number): void {
@@ -338,7 +332,7 @@ export class ViewerCore {
     let last = performance.now();
     let speedX = vx;
     let speedY = vy;
-    const step = (now: number) => {
+    this.runFrames((now) => {
       const dt = Math.min(now - last, 64);
       last = now;
       const before = this.view;
@@ -349,7 +343,14 @@ export class ViewerCore {
       const decay = Math.exp(-dt / FLING_DECAY_MS);
       speedX *= decay;
       speedY *= decay;
-      if (Math.hypot(speedX, speedY) > FLING_STOP) {
+      return Math.hypot(speedX, speedY) > FLING_STOP;
+    });
+  }
+
+  /** Runs `frame` on each animation frame while it asks for another, then commits the view. */
+  private runFrames(frame: (now: number) => boolean): void {
+    const step = (now: number) => {
+      if (frame(now)) {
         this.animation = requestAnimationFrame(step);
       } else {
         this.animation = null;
