@@ -67,6 +67,11 @@ function shown(): Promise<void> {
 
 const A4 = { width: 595, height: 842 };
 
+/** A 400 × 600 view still at `view`, its pages laid out at its zoom. */
+function stillAt(view: RenderTarget['view']): RenderTarget {
+  return { size: { width: 400, height: 600 }, view, zoom: view.zoom, moving: false };
+}
+
 function setUp(layout: DocumentLayout, target: RenderTarget) {
   const engine = new FakeEngine();
   const failures: string[] = [];
@@ -92,8 +97,10 @@ describe('PageRenderer', () => {
     const layout = layoutPages([A4, A4, A4, A4, A4]);
     // Page 3 (index 2) fills the middle of a 400 × 600 view at zoom 0.5; page 4 is nearer than page 2.
     const centre = 1708 + 421 + 20;
-    const target = { size: { width: 400, height: 600 }, view: { zoom: 0.5, x: 0, y: centre * 0.5 - 300 } };
-    const { engine, renderer, pages, canvases } = setUp(layout, { ...target, zoom: 0.5, moving: false });
+    const { engine, renderer, pages, canvases } = setUp(
+      layout,
+      stillAt({ zoom: 0.5, x: 0, y: centre * 0.5 - 300 }),
+    );
     // Laid out before the document is open, as React mounts the pages of a frame.
     pages.forEach((page, index) => renderer.attachPage(index, page));
     expect(engine.asked).toEqual([]);
@@ -123,12 +130,7 @@ describe('PageRenderer', () => {
   it('draws a page too large to render whole coarsely, with a sharp part over what is seen once the view is still', async () => {
     const layout = layoutPages([{ width: 2000, height: 2000 }]);
     // At zoom 2 the view sees points 500 to 700 across and 500 to 800 down of the layout.
-    const still = {
-      size: { width: 400, height: 600 },
-      view: { zoom: 2, x: 1000, y: 1000 },
-      zoom: 2,
-      moving: false,
-    };
+    const still = stillAt({ zoom: 2, x: 1000, y: 1000 });
     const { engine, view, renderer, pages, canvases } = setUp(layout, { ...still, moving: true });
     renderer.open(1, layout);
     pages.forEach((page, index) => renderer.attachPage(index, page));
@@ -183,13 +185,7 @@ describe('PageRenderer', () => {
 
   it('frees a bitmap that comes after its page left or its document closed, and gives the canvases back empty', async () => {
     const layout = layoutPages([A4, A4]);
-    const target = {
-      size: { width: 400, height: 600 },
-      view: { zoom: 0.5, x: 0, y: 0 },
-      zoom: 0.5,
-      moving: false,
-    };
-    const { engine, renderer, pages, canvases } = setUp(layout, target);
+    const { engine, renderer, pages, canvases } = setUp(layout, stillAt({ zoom: 0.5, x: 0, y: 0 }));
     const [first, second] = pages;
     if (first === undefined || second === undefined) throw new Error('two pages');
     renderer.open(3, layout);
@@ -219,13 +215,7 @@ describe('PageRenderer', () => {
 
   it('tells once of a document that fails to draw, and asks nothing more of it until it opens again', async () => {
     const layout = layoutPages([A4, A4]);
-    const target = {
-      size: { width: 400, height: 600 },
-      view: { zoom: 0.5, x: 0, y: 0 },
-      zoom: 0.5,
-      moving: false,
-    };
-    const { engine, failures, renderer, pages } = setUp(layout, target);
+    const { engine, failures, renderer, pages } = setUp(layout, stillAt({ zoom: 0.5, x: 0, y: 0 }));
     renderer.open(4, layout);
     pages.forEach((page, index) => renderer.attachPage(index, page));
     for (const { fail } of engine.take()) fail(new AppError('Không vẽ được trang'));
