@@ -174,36 +174,30 @@ export class HttpTimeoutError extends Error {
 export const fetchHttp = {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
     try {
-      const response = await fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-        cache: 'no-store',
-        credentials: 'omit',
-      });
       // The body is read inside the timed window too: a server that sends its
       // headers and then stalls runs out of time like one that never answers.
-      const headers = lowerCaseHeaders(response.headers);
-      if (request.bodyToWorker === true && response.status === 200) {
-        // The engine keeps the body as a Blob: nothing of it passes through this thread.
-        const blob = await limitedBlob(response, request, controller);
-        return handedResponse(response.status, headers, blob, () => undefined);
-      }
-      const bytes = await limitedBody(response, request, controller);
-      return httpResponse(response.status, headers, bytes);
+      return await timed(request.url, request.timeoutMs, controller, async () => {
+        const response = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+          cache: 'no-store',
+          credentials: 'omit',
+        });
+        const headers = lowerCaseHeaders(response.headers);
+        if (request.bodyToWorker === true && response.status === 200) {
+          // The engine keeps the body as a Blob: nothing of it passes through this thread.
+          const blob = await limitedBlob(response, request, controller);
+          return handedResponse(response.status, headers, blob, () => undefined);
+        }
+        const bytes = await limitedBody(response, request, controller);
+        return httpResponse(response.status, headers, bytes);
+      });
     } catch (error) {
-      if (timedOut) throw new HttpTimeoutError(request.url);
-      if (error instanceof HttpAnswerTooLargeError) throw error;
+      if (error instanceof HttpTimeoutError || error instanceof HttpAnswerTooLargeError) throw error;
       throw new HttpConnectionError(request.url, error);
-    } finally {
-      clearTimeout(timer);
     }
   },
 
@@ -211,21 +205,8 @@ export const fetchHttp = {
     const controller = new AbortController();
     // Armed only while the network is awaited: time spent in `onChunk` (a slow
     // disk) is not a stall of the server.
-    const waitFor = async <T>(step: Promise<T>): Promise<T> => {
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, request.idleTimeoutMs);
-      try {
-        return await step;
-      } catch (error) {
-        if (timedOut) throw new HttpTimeoutError(request.url);
-        throw error;
-      } finally {
-        clearTimeout(timer);
-      }
-    };
+    const waitFor = <T>(step: Promise<T>): Promise<T> =>
+      timed(request.url, request.idleTimeoutMs, controller, () => step);
     const response = await waitFor(
       fetch(request.url, {
         method: 'GET',
@@ -264,6 +245,31 @@ export const fetchHttp = {
     };
   },
 } satisfies Http;
+
+/**
+ * Runs `step` with `controller` aborted after `timeoutMs`; whatever fails once
+ * the time is up fails as `HttpTimeoutError`.
+ */
+async function timed<T>(
+  url: string,
+  timeoutMs: number,
+  controller: AbortController,
+  step: () => Promise<T>,
+): Promise<T> {
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    return await step();
+  } catch (error) {
+    if (timedOut) throw new HttpTimeoutError(url);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 function lowerCaseHeaders(source: Headers): Record<string, string> {
   const headers: Record<string, string> = {};
