@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { listenOnLoopback, type LoopbackServer } from '../test_support/loopback';
 import { startServerHttpModel, type ServerHttpModel } from '../test_support/server_http_model';
 import {
   fetchHttp,
@@ -15,12 +15,11 @@ import { serverHttp } from './native_http';
 type Route = (request: IncomingMessage, response: ServerResponse, body: Buffer) => void;
 
 const routes = new Map<string, Route>();
-let server: Server;
-let base: string;
+let server: LoopbackServer;
 let model: ServerHttpModel;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await listenOnLoopback((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -29,15 +28,12 @@ beforeAll(async () => {
       else route(request, response, Buffer.concat(chunks));
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   model = await startServerHttpModel();
 });
 
 afterAll(async () => {
-  // The stalling routes leave sockets open on purpose.
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
+  // The stalling routes leave answers open on purpose: closing ends them.
+  await server.close();
   await model.close();
 });
 
@@ -51,7 +47,7 @@ const readers: { reader: string; http: () => Http }[] = [
 
 describe.each(readers)('$reader', ({ http }) => {
   function get(path: string, timeoutMs = 5000, maxBytes = MAX_BYTES): Promise<HttpResponse> {
-    return http().send({ method: 'GET', url: base + path, headers: {}, timeoutMs, maxBytes });
+    return http().send({ method: 'GET', url: server.url + path, headers: {}, timeoutMs, maxBytes });
   }
 
   function knows(label: string): boolean {
@@ -130,15 +126,13 @@ describe.each(readers)('$reader', ({ http }) => {
     });
 
     it('passes a refused connection through as it is', async () => {
-      const closed = createServer();
-      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-      const port = (closed.address() as AddressInfo).port;
-      await new Promise((resolve) => closed.close(resolve));
+      const closed = await listenOnLoopback(() => undefined);
+      await closed.close();
 
       const failure = await http()
         .send({
           method: 'GET',
-          url: `http://127.0.0.1:${port}/`,
+          url: `${closed.url}/`,
           headers: {},
           timeoutMs: 5000,
           maxBytes: MAX_BYTES,
@@ -167,7 +161,7 @@ describe.each(readers)('$reader', ({ http }) => {
       });
       const request: HttpRequest = {
         method: 'POST',
-        url: `${base}/echo?q=1`,
+        url: `${server.url}/echo?q=1`,
         headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer t0k' },
         body: 'grant_type=password&username=Nguy%E1%BB%85n&ten=Ân',
         timeoutMs: 5000,

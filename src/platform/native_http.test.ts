@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { listenOnLoopback, type LoopbackServer } from '../test_support/loopback';
 import { startServerHttpModel, type ServerHttpModel } from '../test_support/server_http_model';
 import {
   fetchHttp,
@@ -19,23 +18,20 @@ interface Served {
 }
 
 const served = new Map<string, Served>();
-let server: Server;
-let base: string;
+let server: LoopbackServer;
 let model: ServerHttpModel;
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
+  server = await listenOnLoopback((request, response) => {
     const answer = served.get(new URL(request.url ?? '/', 'http://x').pathname);
     if (answer === undefined) return void response.writeHead(599).end();
     response.writeHead(answer.status, answer.headers).end(answer.body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   model = await startServerHttpModel();
 });
 
 afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await server.close();
   await model.close();
 });
 
@@ -129,7 +125,7 @@ describe('the Android reader gives what fetch gives for the same bytes', () => {
     served.set(path, answer);
     const request: HttpRequest = {
       method: 'GET',
-      url: base + path,
+      url: server.url + path,
       headers: {},
       timeoutMs: 5000,
       maxBytes: 1 << 20,
@@ -236,7 +232,7 @@ describe('serverHttp with the plugin', () => {
   it('a body file shorter than the size the plugin gave is a connection failure, not a cut answer', async () => {
     served.set('/short', { status: 200, headers: {}, body: utf8('{"a":') });
     const plugin = fakePlugin(() => Promise.resolve({ ...empty, bodyPath: '/short', size: 9 }));
-    await expect(serverHttp(plugin, (path) => base + path).send(post)).rejects.toBeInstanceOf(
+    await expect(serverHttp(plugin, (path) => server.url + path).send(post)).rejects.toBeInstanceOf(
       HttpConnectionError,
     );
   });

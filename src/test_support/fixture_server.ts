@@ -2,8 +2,8 @@
  * A real HTTP server on loopback for service tests: each test gives the answer
  * of every request, and reads back what arrived.
  */
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { listenOnLoopback } from './loopback';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -47,8 +47,7 @@ function write(res: ServerResponse, answer: FixtureAnswer): void {
 export async function startFixtureServer(handler: FixtureHandler = () => ({})): Promise<FixtureServer> {
   let current = handler;
   const requests: ReceivedRequest[] = [];
-  const hanging = new Set<ServerResponse>();
-  const server = createServer((req, res) => {
+  const server = await listenOnLoopback((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -59,24 +58,18 @@ export async function startFixtureServer(handler: FixtureHandler = () => ({})): 
         body: Buffer.concat(chunks).toString('utf8'),
       };
       requests.push(request);
+      // A hanging answer stays open until the server closes.
       void Promise.resolve(current(request)).then((answer) => {
-        if (answer === 'hang') hanging.add(res);
-        else write(res, answer);
+        if (answer !== 'hang') write(res, answer);
       });
     });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     requests,
     handle(next) {
       current = next;
     },
-    async close() {
-      for (const res of hanging) res.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => server.close(),
   };
 }

@@ -6,11 +6,11 @@
  */
 import { createReadStream } from 'node:fs';
 import { mkdtemp, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
-import { createServer, request as httpRequest, type ClientRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { request as httpRequest, type ClientRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { ServerHttpOptions, ServerHttpPlugin } from '../platform/native_http';
+import { listenOnLoopback } from './loopback';
 
 export interface ServerHttpModel {
   readonly plugin: ServerHttpPlugin;
@@ -30,7 +30,7 @@ export async function startServerHttpModel(): Promise<ServerHttpModel> {
   const open = new Map<string, { request: ClientRequest; file: string }>();
   const releases: Promise<void>[] = [];
 
-  const files = createServer((request, response) => {
+  const files = await listenOnLoopback((request, response) => {
     const path = resolve(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     if (!path.startsWith(dir + sep)) return void response.writeHead(404).end();
     stat(path).then(
@@ -41,8 +41,6 @@ export async function startServerHttpModel(): Promise<ServerHttpModel> {
       () => response.writeHead(404).end(),
     );
   });
-  await new Promise<void>((done) => files.listen(0, '127.0.0.1', done));
-  const filesUrl = `http://127.0.0.1:${(files.address() as AddressInfo).port}`;
 
   function send(options: ServerHttpOptions): Promise<unknown> {
     const file = join(dir, `${options.id}.body`);
@@ -97,14 +95,13 @@ export async function startServerHttpModel(): Promise<ServerHttpModel> {
         return removal;
       },
     },
-    bodyUrl: (path) => `${filesUrl}${encodeURI(path)}`,
+    bodyUrl: (path) => `${files.url}${encodeURI(path)}`,
     async heldFiles() {
       await Promise.all(releases.splice(0));
       return (await readdir(dir)).length;
     },
     async close() {
-      files.closeAllConnections();
-      await new Promise((done) => files.close(done));
+      await files.close();
       await rm(dir, { recursive: true, force: true });
     },
   };

@@ -3,8 +3,8 @@
  * sent piece by piece, with or without a declared length, cut off or stalled
  * part-way, as a test asks.
  */
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { listenOnLoopback } from './loopback';
 
 export type UpdateAnswer =
   | { readonly kind: 'json'; readonly status?: number; readonly body: unknown; readonly contentType?: string }
@@ -64,13 +64,10 @@ async function sendBytes(
 export async function startUpdateServer(): Promise<UpdateServer> {
   const answers = new Map<string, UpdateAnswer>();
   const requests: { path: string; headers: IncomingHttpHeaders }[] = [];
-  const open = new Set<ServerResponse>();
-  const server = createServer((req, res) => {
+  const server = await listenOnLoopback((req, res) => {
     const path = req.url ?? '/';
     requests.push({ path, headers: req.headers });
     const answer = answers.get(path);
-    open.add(res);
-    res.on('close', () => open.delete(res));
     if (answer === undefined) {
       res.writeHead(404).end();
     } else if (answer.kind === 'json') {
@@ -80,16 +77,10 @@ export async function startUpdateServer(): Promise<UpdateServer> {
       void sendBytes(res, answer);
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: server.url,
     requests,
     answer: (path, answer) => answers.set(path, answer),
-    async close() {
-      for (const res of open) res.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => server.close(),
   };
 }
