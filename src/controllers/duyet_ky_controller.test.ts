@@ -1,11 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Notice } from '../models/notice';
+import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import { AuthService } from '../services/auth_service';
+import {
+  startFixtureServer,
+  type FixtureAnswer,
+  type FixtureServer,
+  type ReceivedRequest,
+} from '../test_support/fixture_server';
 import { DuyetKyController } from './duyet_ky_controller';
 
+const QUEUE = '/EMR/DanhSachPhieuChoDuyet';
+const KY_SO = '/EMR/KySoGiamDoc';
+
 let server: FixtureServer;
+/** Whether the screen is still shown, as the controller asks it. */
+let shown: boolean;
 /** What the controller looked like at each change call. */
 let seen: { isLoading: boolean; error: string | null; ids: string[] }[];
 
@@ -14,6 +27,7 @@ beforeEach(async () => {
   server = await startFixtureServer(() => ({ body: { results: [{ IDPhieu: 1 }, { IDPhieu: 2 }] } }));
   ApiService.resetForTests({ attemptTimeoutMs: 1000 });
   ApiService.setBaseUrl(server.url);
+  shown = true;
 });
 
 afterEach(async () => {
@@ -23,8 +37,9 @@ afterEach(async () => {
 
 function controller(): DuyetKyController {
   seen = [];
-  const ctrl: DuyetKyController = new DuyetKyController(() =>
-    seen.push({ isLoading: ctrl.isLoading, error: ctrl.error, ids: ctrl.items.map((f) => f.idPhieu) }),
+  const ctrl: DuyetKyController = new DuyetKyController(
+    () => seen.push({ isLoading: ctrl.isLoading, error: ctrl.error, ids: ctrl.items.map((f) => f.idPhieu) }),
+    () => shown,
   );
   return ctrl;
 }
@@ -56,7 +71,8 @@ describe('load', () => {
     const ctrl = controller();
     ctrl.setTuNgay(new Date(2025, 2, 1));
     ctrl.setDenNgay(new Date(2025, 2, 31));
-    await ctrl.load(1);
+    ctrl.tab = 1;
+    await ctrl.load();
     expect(server.requests.map((r) => r.body)).toEqual([
       '{"DaKy":1,"TuNgay":"01/03/2025","DenNgay":"31/03/2025"}',
     ]);
@@ -72,9 +88,9 @@ describe('load', () => {
     ['a list that is not an array', { body: { results: 'x' } }, 'Dữ liệu không hợp lệ'],
   ])('after %s holds the message and keeps the previous forms', async (_name, answer, message) => {
     const ctrl = controller();
-    await ctrl.load(0);
+    await ctrl.load();
     server.handle(() => answer);
-    await ctrl.load(0);
+    await ctrl.load();
     expect(ctrl.error).toContain(message);
     expect(ctrl.error).not.toContain('Exception: ');
     expect([ctrl.isLoading, ctrl.items.map((f) => f.idPhieu)]).toEqual([false, ['1', '2']]);
@@ -83,17 +99,17 @@ describe('load', () => {
   it('clears the error of an earlier failure when a load starts', async () => {
     const ctrl = controller();
     server.handle(() => ({ status: 500 }));
-    await ctrl.load(0);
+    await ctrl.load();
     server.handle(() => ({ body: [] }));
-    await ctrl.load(0);
+    await ctrl.load();
     expect(seen.slice(-2).map((s) => s.error)).toEqual([null, null]);
   });
 
   it('a late answer of an earlier tab neither replaces the newer list nor ends the loading', async () => {
     const ctrl = controller();
     const release = gated([{ body: [{ IDPhieu: 'cho-duyet' }] }, { body: [{ IDPhieu: 'da-duyet' }] }]);
-    const awaiting = ctrl.load(0);
-    const signed = ctrl.load(1);
+    const awaiting = ctrl.load();
+    const signed = ctrl.changeTab(1);
     await release(1);
     await signed;
     await release(0);
@@ -101,8 +117,8 @@ describe('load', () => {
     expect(ctrl.items.map((f) => f.idPhieu)).toEqual(['da-duyet']);
 
     const again = gated([{ status: 500 }, { body: [{ IDPhieu: 'moi' }] }]);
-    const first = ctrl.load(0);
-    const second = ctrl.load(0);
+    const first = ctrl.load();
+    const second = ctrl.load();
     await again(0);
     await first;
     expect([ctrl.isLoading, ctrl.error]).toEqual([true, null]);
@@ -139,5 +155,279 @@ describe('date range', () => {
     ctrl[setter](date);
     expect([ctrl.tuNgay, ctrl.denNgay]).toEqual(range);
     expect([seen, server.requests]).toEqual([[], []]);
+  });
+});
+
+/** A queue of forms as the server lists them: id and level. */
+function queue(...forms: [string, string | null][]): FixtureAnswer {
+  return {
+    body: { results: forms.map(([id, level]) => ({ IDPhieu: id, MucKy: level, TenPhieu: `P${id}` })) },
+  };
+}
+
+function byId(ctrl: DuyetKyController, id: string): PhieuChoDuyet {
+  const phieu = ctrl.items.find((item) => item.idPhieu === id);
+  if (phieu === undefined) throw new Error(`no form ${id} in the queue`);
+  return phieu;
+}
+
+function selection(ctrl: DuyetKyController) {
+  return { ids: [...ctrl.selectedIds], all: ctrl.allSelected, some: ctrl.someSelected };
+}
+
+describe('selection', () => {
+  it('toggles forms in the order chosen; all selects the rest, and clears a full selection', async () => {
+    server.handle(() => queue(['1', null], ['2', null], ['3', null]));
+    const ctrl = controller();
+    await ctrl.load();
+    const loaded = seen.length;
+    ctrl.toggleSelect(byId(ctrl, '3'));
+    ctrl.toggleSelect(byId(ctrl, '1'));
+    expect(selection(ctrl)).toEqual({ ids: ['3', '1'], all: false, some: true });
+    ctrl.toggleSelect(byId(ctrl, '3'));
+    expect(selection(ctrl)).toEqual({ ids: ['1'], all: false, some: true });
+    ctrl.toggleSelectAll();
+    expect(selection(ctrl)).toEqual({ ids: ['1', '2', '3'], all: true, some: false });
+    ctrl.toggleSelectAll();
+    expect(selection(ctrl)).toEqual({ ids: [], all: false, some: false });
+    // Each change redraws the screen.
+    expect(seen.length - loaded).toBe(5);
+  });
+
+  it('selects entries sharing an id together, and compares counts, not members', async () => {
+    server.handle(() => queue(['7', 'X'], ['7', 'Y']));
+    const ctrl = controller();
+    await ctrl.load();
+    ctrl.toggleSelect(ctrl.items[1] as PhieuChoDuyet);
+    expect(ctrl.items.map((phieu) => ctrl.selectedIds.has(phieu.idPhieu))).toEqual([true, true]);
+    ctrl.toggleSelectAll();
+    expect(selection(ctrl)).toEqual({ ids: ['7'], all: false, some: true });
+  });
+
+  it('an empty queue is neither all nor partly selected', () => {
+    expect(selection(controller())).toEqual({ ids: [], all: false, some: false });
+  });
+
+  it.each<[string, FixtureAnswer, string[]]>([
+    ['a successful reload clears it', queue(['1', null], ['2', null]), []],
+    ['a failed reload keeps it', { status: 500 }, ['2']],
+  ])('%s', async (_name, reload, kept) => {
+    server.handle(() => queue(['1', null], ['2', null]));
+    const ctrl = controller();
+    await ctrl.load();
+    ctrl.toggleSelect(byId(ctrl, '2'));
+    server.handle(() => reload);
+    const reloading = ctrl.load();
+    expect([...ctrl.selectedIds]).toEqual(['2']);
+    await reloading;
+    expect([...ctrl.selectedIds]).toEqual(kept);
+  });
+
+  it('a change of tab clears it and loads the other tab; the same tab does nothing', async () => {
+    server.handle(() => queue(['1', null]));
+    const ctrl = controller();
+    await ctrl.load();
+    ctrl.toggleSelect(byId(ctrl, '1'));
+    await ctrl.changeTab(0);
+    expect([server.requests.length, [...ctrl.selectedIds]]).toEqual([1, ['1']]);
+    const switching = ctrl.changeTab(1);
+    expect([ctrl.tab, [...ctrl.selectedIds]]).toEqual([1, []]);
+    await switching;
+    expect(JSON.parse(server.requests[1]?.body ?? '')).toMatchObject({ DaKy: 1 });
+  });
+});
+
+it('a picked day moves the range, redraws and loads the current tab for it', async () => {
+  const ctrl = controller();
+  ctrl.tuNgay = new Date(2025, 4, 1);
+  ctrl.denNgay = new Date(2025, 4, 31);
+  ctrl.tab = 1;
+  const loading = ctrl.chonNgay('denNgay', new Date(2025, 3, 20));
+  expect(seen[0]).toEqual({ isLoading: false, error: null, ids: [] });
+  await loading;
+  expect(server.requests.map((r) => r.body)).toEqual([
+    '{"DaKy":1,"TuNgay":"20/04/2025","DenNgay":"20/04/2025"}',
+  ]);
+});
+
+describe('phieuRoute', () => {
+  it.each<[string | null, string]>([
+    ['TRUONG_KHOA', 'TRUONG_KHOA'],
+    ['', 'THU_TRUONG_DON_VI'],
+    [null, 'THU_TRUONG_DON_VI'],
+  ])('a form queued at %j opens for signing at %s', (mucKy, level) => {
+    const phieu: PhieuChoDuyet = {
+      idPhieu: '42',
+      mucKy,
+      tenPhieu: 'Biên bản hội chẩn',
+      loaiPhieu: 3,
+      ngayCT: '2025-03-07T08:30:00',
+      soLuuTru: 123,
+    };
+    expect(controller().phieuRoute(phieu)).toMatchObject({
+      screen: 'PhieuDetailScreen',
+      phieu: { idPhieu: '42', tenPhieu: 'Biên bản hội chẩn', mucKy: level, ngayCT: '2025-03-07T08:30:00' },
+      soLuuTru: 123,
+      mucKy: level,
+      tenBenhNhan: '',
+      choPhepKy: true,
+    });
+  });
+});
+
+describe('kyHangLoat', () => {
+  type SignBody = { IDPhieuList: string[]; MucKy: string };
+
+  /** The queue of the server, and the answer of each signing request. */
+  function serve(
+    forms: [string, string | null][],
+    sign: (body: SignBody) => FixtureAnswer | Promise<FixtureAnswer>,
+  ) {
+    server.handle((request: ReceivedRequest) =>
+      request.path.endsWith(KY_SO) ? sign(JSON.parse(request.body) as SignBody) : queue(...forms),
+    );
+  }
+
+  /** Holds the first signing request until the test lets it through; the others pass. */
+  function holdFirst(answer: (body: SignBody) => FixtureAnswer) {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let first = true;
+    const sign = async (body: SignBody) => {
+      if (first) {
+        first = false;
+        await held;
+      }
+      return answer(body);
+    };
+    return { sign, release: () => release() };
+  }
+
+  const signAll = (body: { IDPhieuList: string[] }): FixtureAnswer => ({
+    body: { results: body.IDPhieuList.map((id) => ({ IDPhieu: id, ThanhCong: true })) },
+  });
+
+  async function loggedIn(bacSyId: number): Promise<void> {
+    await AuthService.saveSession({
+      accessToken: 'tok',
+      khoaId: 3,
+      bacSyId,
+      tenBacSy: 'bs',
+      tenKhoa: 'Khoa',
+      expiresAt: 0,
+    });
+  }
+
+  async function selected(ids: string[]): Promise<DuyetKyController> {
+    const ctrl = controller();
+    await ctrl.load();
+    for (const id of ids) ctrl.toggleSelect(byId(ctrl, id));
+    return ctrl;
+  }
+
+  const signingBodies = () =>
+    server.requests.filter((r) => r.path.endsWith(KY_SO)).map((r) => JSON.parse(r.body) as unknown);
+  const queueLoads = () => server.requests.filter((r) => r.path.endsWith(QUEUE)).length;
+
+  it('signs level by level, shows the batch as signing, then sums it up and reloads the queue', async () => {
+    await loggedIn(5);
+    const held = holdFirst(signAll);
+    serve(
+      [
+        ['A', 'X'],
+        ['B', null],
+        ['C', 'X'],
+        ['D', 'Y'],
+      ],
+      held.sign,
+    );
+    const ctrl = await selected(['D', 'C', 'B', 'A']);
+    const signing = ctrl.kyHangLoat();
+    await vi.waitFor(() => expect(signingBodies()).toHaveLength(1));
+    expect(ctrl.signing).toBe(true);
+    // The selection may change while the batch runs: its groups are already fixed.
+    ctrl.toggleSelect(byId(ctrl, 'A'));
+    held.release();
+    expect(await signing).toEqual({ text: 'Đã ký số 4/4 phiếu thành công', tone: 'green', ms: 3000 });
+    expect(ctrl.signing).toBe(false);
+    expect(signingBodies()).toMatchObject([
+      { IDPhieuList: ['A', 'C'], MucKy: 'X', IdBacSy: 5, ReturnPDF: false },
+      { IDPhieuList: ['B'], MucKy: 'THU_TRUONG_DON_VI', IdBacSy: 5 },
+      { IDPhieuList: ['D'], MucKy: 'Y', IdBacSy: 5 },
+    ]);
+    await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+    expect([queueLoads(), [...ctrl.selectedIds]]).toEqual([2, []]);
+  });
+
+  it.each<[string, (body: { IDPhieuList: string[] }) => FixtureAnswer, Notice]>([
+    [
+      'every form refused',
+      (body) => ({
+        body: {
+          results: body.IDPhieuList.map((id) => ({ IDPhieu: id, ThanhCong: false, Message: 'Chưa đủ' })),
+        },
+      }),
+      { text: 'Ký thất bại 2 phiếu: Chưa đủ', tone: 'orange', ms: 6000 },
+    ],
+    [
+      'a refused request',
+      () => ({ status: 500, body: { Message: 'Máy chủ bận' } }),
+      { text: 'Máy chủ bận', tone: 'red', ms: 4000 },
+    ],
+  ])('with %s, keeps the queue and the selection as they were', async (_name, sign, notice) => {
+    await loggedIn(5);
+    serve(
+      [
+        ['A', null],
+        ['B', null],
+      ],
+      sign,
+    );
+    const ctrl = await selected(['A', 'B']);
+    expect(await ctrl.kyHangLoat()).toEqual(notice);
+    expect([ctrl.signing, queueLoads(), [...ctrl.selectedIds]]).toEqual([false, 1, ['A', 'B']]);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['no session', () => AuthService.clearSession()],
+    ['a session without a doctor', () => loggedIn(0)],
+  ])('with %s, sends nothing and says so', async (_name, session) => {
+    serve([['A', null]], signAll);
+    const ctrl = await selected(['A']);
+    await session();
+    expect(await ctrl.kyHangLoat()).toEqual({
+      text: 'Không tìm thấy thông tin bác sĩ đăng nhập',
+      tone: 'red',
+    });
+    expect([signingBodies(), ctrl.signing]).toEqual([[], false]);
+  });
+
+  it('sends nothing once the screen has gone while the session was read', async () => {
+    await loggedIn(5);
+    serve([['A', null]], signAll);
+    const ctrl = await selected(['A']);
+    const signing = ctrl.kyHangLoat();
+    shown = false;
+    expect(await signing).toBeNull();
+    expect(signingBodies()).toEqual([]);
+  });
+
+  it('finishes the requests of a screen that has gone, and then neither sums up nor reloads', async () => {
+    await loggedIn(5);
+    const held = holdFirst(signAll);
+    serve(
+      [
+        ['A', 'X'],
+        ['B', 'Y'],
+      ],
+      held.sign,
+    );
+    const ctrl = await selected(['A', 'B']);
+    const signing = ctrl.kyHangLoat();
+    await vi.waitFor(() => expect(signingBodies()).toHaveLength(1));
+    shown = false;
+    held.release();
+    expect(await signing).toBeNull();
+    expect([signingBodies().length, queueLoads()]).toEqual([2, 1]);
   });
 });

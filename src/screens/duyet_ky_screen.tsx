@@ -9,126 +9,49 @@ import {
   fileTrayOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useReducer, useRef, useState, type KeyboardEvent } from 'react';
-import { DuyetKyController } from '../controllers/duyet_ky_controller';
-import { fmt, formatNgay as formatNgayPhieuChoKy } from '../models/date_texts';
-import { emrPhieu } from '../models/emr_phieu';
+import { useRef, type KeyboardEvent } from 'react';
+import { DuyetKyController, type DuyetKyTab } from '../controllers/duyet_ky_controller';
+import { fmt, formatNgay } from '../models/date_texts';
 import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
-import type { ScreenStack } from '../navigator_key';
-import { AuthService } from '../services/auth_service';
 import { pickDate } from '../ui/date_picker';
 import { showDialog } from '../ui/dialogs';
-import { showNotice } from '../ui/notices';
+import { presentNotice } from '../ui/notices';
 import { useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
-import { DateButton } from '../widgets/date_button';
-import {
-  coPhieuDaKy,
-  kyTungNhom,
-  mucKyCua,
-  nhomTheoMucKy,
-  thongBaoKetQua,
-  thongBaoLoi,
-} from './duyet_ky/ky_hang_loat';
 import { BackButton } from '../widgets/back_button';
+import { DateButton } from '../widgets/date_button';
 import '../theme/duyet_ky.css';
 
 const TABS = ['Chờ duyệt', 'Đã duyệt'] as const;
-type TabIndex = 0 | 1;
 
-/** A form's display date, day/month/year of year-first text; "" for none. */
-export function formatNgay(text: string | null | undefined): string {
-  return text === null || text === undefined ? '' : formatNgayPhieuChoKy(text);
-}
+export function DuyetKyScreen() {
+  const shown = useStillShown();
+  const stack = useScreenStack();
+  const back = useMaybePop();
+  const ctrl = useController((onChanged) => new DuyetKyController(onChanged, shown));
+  const rootRef = useRef<HTMLDivElement>(null);
+  const wide = useWideLayout(rootRef);
 
-/** The screen's own state; the queue itself is the controller's. */
-class DuyetKyScreenState {
-  tab: TabIndex = 0;
-  /** Insertion-ordered, keyed by form id: entries sharing an id are selected together. */
-  selectedIds = new Set<string>();
-  signing = false;
+  useOpeningLoad(() => void ctrl.load(), [ctrl]);
 
-  constructor(
-    readonly ctrl: DuyetKyController,
-    private readonly stack: ScreenStack,
-    private readonly shown: () => boolean,
-    private readonly redraw: () => void,
-  ) {}
+  const isChoDuyet = ctrl.tab === 0;
+  const n = ctrl.items.length;
+  const k = ctrl.k;
 
-  get k(): number {
-    return this.selectedIds.size;
-  }
+  const chonNgay = async (end: 'tuNgay' | 'denNgay') => {
+    const day = await pickDate(ctrl[end]);
+    if (day !== undefined && shown()) void ctrl.chonNgay(end, day);
+  };
 
-  get allSelected(): boolean {
-    const n = this.ctrl.items.length;
-    return n !== 0 && this.k === n;
-  }
+  const openPhieu = async (phieu: PhieuChoDuyet) => {
+    await stack.push(ctrl.phieuRoute(phieu));
+    // A form may have been signed there, whatever the form screen returns.
+    if (shown()) void ctrl.load();
+  };
 
-  get someSelected(): boolean {
-    return this.k !== 0 && this.k < this.ctrl.items.length;
-  }
-
-  /** Every successful load starts a fresh selection; a failed one keeps it. */
-  onControllerChanged(): void {
-    if (!this.ctrl.isLoading && this.ctrl.error === null) this.selectedIds = new Set();
-  }
-
-  load(): void {
-    void this.ctrl.load(this.tab);
-  }
-
-  changeTab(tab: TabIndex): void {
-    if (tab === this.tab) return;
-    this.tab = tab;
-    this.selectedIds = new Set();
-    this.redraw();
-    this.load();
-  }
-
-  toggleSelect(phieu: PhieuChoDuyet): void {
-    const next = new Set(this.selectedIds);
-    if (next.has(phieu.idPhieu)) next.delete(phieu.idPhieu);
-    else next.add(phieu.idPhieu);
-    this.selectedIds = next;
-    this.redraw();
-  }
-
-  toggleSelectAll(): void {
-    if (this.allSelected) this.selectedIds = new Set();
-    else {
-      const next = new Set(this.selectedIds);
-      for (const phieu of this.ctrl.items) next.add(phieu.idPhieu);
-      this.selectedIds = next;
-    }
-    this.redraw();
-  }
-
-  async pickDate(end: 'tuNgay' | 'denNgay'): Promise<void> {
-    const day = await pickDate(this.ctrl[end]);
-    if (day === undefined || !this.shown()) return;
-    if (end === 'tuNgay') this.ctrl.setTuNgay(day);
-    else this.ctrl.setDenNgay(day);
-    this.redraw();
-    this.load();
-  }
-
-  async openPhieu(phieu: PhieuChoDuyet): Promise<void> {
-    const mucKy = mucKyCua(phieu);
-    await this.stack.push({
-      screen: 'PhieuDetailScreen',
-      phieu: emrPhieu({ tenPhieu: phieu.tenPhieu, idPhieu: phieu.idPhieu, mucKy, ngayCT: phieu.ngayCT }),
-      soLuuTru: phieu.soLuuTru,
-      mucKy,
-      tenBenhNhan: '',
-      choPhepKy: true,
-    });
-    if (this.shown()) this.load();
-  }
-
-  async kyHangLoat(): Promise<void> {
-    const k = this.k;
+  const kyHangLoat = async () => {
     const yes = await showDialog({
       title: 'Xác nhận ký',
       message: `Bạn muốn ký ${k} phiếu đã chọn?\n\nToàn bộ ${k} phiếu sẽ được ký xác nhận.`,
@@ -139,67 +62,15 @@ class DuyetKyScreenState {
         { text: `Ký ${k} phiếu`, value: true },
       ],
     });
-    if (yes !== true || !this.shown()) return;
-    const session = await AuthService.getSession();
-    if (!this.shown()) return;
-    if (session === null || session.bacSyId < 1) {
-      showNotice('Không tìm thấy thông tin bác sĩ đăng nhập', 'red');
-      return;
-    }
-    // Fixed before the first request: later changes of the selection leave the batch alone.
-    const groups = nhomTheoMucKy(this.ctrl.items, this.selectedIds);
-    if (groups.length === 0) return;
-    this.signing = true;
-    this.redraw();
-    const outcome = await kyTungNhom(session.bacSyId, groups);
-    if (!this.shown()) return;
-    const notice =
-      outcome.failure === undefined
-        ? thongBaoKetQua(outcome.results, outcome.soPhieuDaGui)
-        : thongBaoLoi(outcome.failure, outcome.results);
-    if (notice !== null) showNotice(notice.text, notice.tone, notice.ms);
-    this.signing = false;
-    this.redraw();
-    // Signed forms have left the awaiting queue; showing them there still selected invites signing them twice.
-    if (coPhieuDaKy(outcome.results)) this.load();
-  }
-}
-
-export function DuyetKyScreen() {
-  const shown = useStillShown();
-  const stack = useScreenStack();
-  const back = useMaybePop();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const screenRef = useRef<DuyetKyScreenState | null>(null);
-  const ctrl = useController(
-    (onChanged) =>
-      new DuyetKyController(() => {
-        if (!shown()) return;
-        screenRef.current?.onControllerChanged();
-        onChanged();
-      }),
-  );
-  const [screen] = useState(
-    () =>
-      new DuyetKyScreenState(ctrl, stack, shown, () => {
-        if (shown()) redraw();
-      }),
-  );
-  screenRef.current = screen;
-  const rootRef = useRef<HTMLDivElement>(null);
-  const wide = useWideLayout(rootRef);
-
-  useOpeningLoad(() => screen.load(), [screen]);
-
-  const isChoDuyet = screen.tab === 0;
-  const n = ctrl.items.length;
-  const k = screen.k;
+    if (yes !== true || !shown()) return;
+    presentNotice(await ctrl.kyHangLoat());
+  };
 
   const onTabKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'ArrowRight' || event.key === 'ArrowLeft') {
       event.preventDefault();
-      const next: TabIndex = screen.tab === 0 ? 1 : 0;
-      screen.changeTab(next);
+      const next: DuyetKyTab = ctrl.tab === 0 ? 1 : 0;
+      void ctrl.changeTab(next);
       document.getElementById(`duyet-ky-tab-${next}`)?.focus();
     }
   };
@@ -218,7 +89,7 @@ export function DuyetKyScreen() {
         <div className="duyet-ky__center">
           <IonIcon className="duyet-ky__state-icon duyet-ky__state-icon--error" icon={alertCircleOutline} />
           <p className="duyet-ky__error">{ctrl.error}</p>
-          <button type="button" className="app-button" onClick={() => screen.load()}>
+          <button type="button" className="app-button" onClick={() => void ctrl.load()}>
             Thử lại
           </button>
         </div>
@@ -237,12 +108,12 @@ export function DuyetKyScreen() {
         {isChoDuyet ? (
           <div className="duyet-ky__info">
             <IonCheckbox
-              className={`duyet-ky__all${screen.allSelected ? ' duyet-ky__all--on' : ''}`}
+              className={`duyet-ky__all${ctrl.allSelected ? ' duyet-ky__all--on' : ''}`}
               labelPlacement="end"
               justify="start"
-              checked={screen.allSelected}
-              indeterminate={screen.someSelected}
-              onIonChange={() => screen.toggleSelectAll()}
+              checked={ctrl.allSelected}
+              indeterminate={ctrl.someSelected}
+              onIonChange={() => ctrl.toggleSelectAll()}
             >
               Chọn tất cả
             </IonCheckbox>
@@ -270,21 +141,21 @@ export function DuyetKyScreen() {
             </span>
           </div>
         )}
-        <ul className="duyet-ky__list" aria-label={TABS[screen.tab]}>
+        <ul className="duyet-ky__list" aria-label={TABS[ctrl.tab]}>
           {ctrl.items.map((phieu, index) =>
             isChoDuyet ? (
               <SelectableCard
                 key={`${phieu.idPhieu}#${index}`}
                 phieu={phieu}
-                selected={screen.selectedIds.has(phieu.idPhieu)}
-                onToggle={() => screen.toggleSelect(phieu)}
-                onOpen={() => void screen.openPhieu(phieu)}
+                selected={ctrl.selectedIds.has(phieu.idPhieu)}
+                onToggle={() => ctrl.toggleSelect(phieu)}
+                onOpen={() => void openPhieu(phieu)}
               />
             ) : (
               <SignedCard
                 key={`${phieu.idPhieu}#${index}`}
                 phieu={phieu}
-                onOpen={() => void screen.openPhieu(phieu)}
+                onOpen={() => void openPhieu(phieu)}
               />
             ),
           )}
@@ -306,7 +177,7 @@ export function DuyetKyScreen() {
               aria-label="Tải lại"
               title="Tải lại"
               disabled={ctrl.isLoading}
-              onClick={() => screen.load()}
+              onClick={() => void ctrl.load()}
             >
               <IonIcon icon={refreshOutline} aria-hidden="true" />
             </button>
@@ -318,18 +189,18 @@ export function DuyetKyScreen() {
                 type="button"
                 role="tab"
                 id={`duyet-ky-tab-${tab}`}
-                aria-selected={tab === screen.tab}
+                aria-selected={tab === ctrl.tab}
                 aria-controls="duyet-ky-body"
-                tabIndex={tab === screen.tab ? 0 : -1}
-                className={`duyet-ky__tab${tab === screen.tab ? ' duyet-ky__tab--selected' : ''}`}
-                onClick={() => screen.changeTab(tab === 0 ? 0 : 1)}
+                tabIndex={tab === ctrl.tab ? 0 : -1}
+                className={`duyet-ky__tab${tab === ctrl.tab ? ' duyet-ky__tab--selected' : ''}`}
+                onClick={() => void ctrl.changeTab(tab === 0 ? 0 : 1)}
               >
                 {label}
               </button>
             ))}
             <div
               className="duyet-ky__indicator"
-              style={{ transform: `translateX(${screen.tab * 100}%)` }}
+              style={{ transform: `translateX(${ctrl.tab * 100}%)` }}
               aria-hidden="true"
             />
           </div>
@@ -337,20 +208,12 @@ export function DuyetKyScreen() {
         <div
           id="duyet-ky-body"
           role="tabpanel"
-          aria-labelledby={`duyet-ky-tab-${screen.tab}`}
+          aria-labelledby={`duyet-ky-tab-${ctrl.tab}`}
           className="duyet-ky__body"
         >
           <div className="duyet-ky__dates">
-            <DateButton
-              label="Từ ngày"
-              value={fmt(ctrl.tuNgay)}
-              onTap={() => void screen.pickDate('tuNgay')}
-            />
-            <DateButton
-              label="Đến ngày"
-              value={fmt(ctrl.denNgay)}
-              onTap={() => void screen.pickDate('denNgay')}
-            />
+            <DateButton label="Từ ngày" value={fmt(ctrl.tuNgay)} onTap={() => void chonNgay('tuNgay')} />
+            <DateButton label="Đến ngày" value={fmt(ctrl.denNgay)} onTap={() => void chonNgay('denNgay')} />
           </div>
           {content()}
         </div>
@@ -359,10 +222,10 @@ export function DuyetKyScreen() {
             <button
               type="button"
               className="app-button app-button--block duyet-ky__sign"
-              disabled={screen.signing}
-              onClick={() => void screen.kyHangLoat()}
+              disabled={ctrl.signing}
+              onClick={() => void kyHangLoat()}
             >
-              {screen.signing ? (
+              {ctrl.signing ? (
                 <>
                   <IonSpinner name="circular" className="duyet-ky__sign-spinner" />
                   Đang ký số...
@@ -386,7 +249,7 @@ function tenHienThi(phieu: PhieuChoDuyet): string {
 }
 
 function CardLines({ phieu }: { readonly phieu: PhieuChoDuyet }) {
-  const ngay = formatNgay(phieu.ngayCT);
+  const ngay = phieu.ngayCT === null ? '' : formatNgay(phieu.ngayCT);
   return (
     <span className="duyet-card__lines">
       <span className="duyet-card__name">{tenHienThi(phieu)}</span>

@@ -3,11 +3,11 @@
  * signing level, the strictly sequential requests and the notices that sum
  * them up.
  */
-import { failureNotice } from '../../errors';
-import { DIRECTOR_LEVEL, type KySoGiamDocResult } from '../../models/ky_so_giam_doc_result';
-import type { PhieuChoDuyet } from '../../models/phieu_cho_duyet';
-import { PatientService } from '../../services/patient_service';
-import { NOTICE_MS, type NoticeTone } from '../../ui/notices';
+import { failureNotice } from '../errors';
+import { DIRECTOR_LEVEL, type KySoGiamDocResult } from '../models/ky_so_giam_doc_result';
+import { NOTICE_MS, type Notice } from '../models/notice';
+import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
+import { PatientService } from '../services/patient_service';
 
 /** The level a queued form is signed and opened at; one without its own is the director's. */
 export function mucKyCua(phieu: PhieuChoDuyet): string {
@@ -62,12 +62,6 @@ export async function kyTungNhom(idBacSy: number, groups: readonly NhomKy[]): Pr
   return { results, soPhieuDaGui };
 }
 
-export interface BatchNotice {
-  readonly text: string;
-  readonly tone: NoticeTone;
-  readonly ms: number;
-}
-
 interface Counts {
   readonly ok: number;
   readonly total: number;
@@ -92,7 +86,7 @@ function counts(results: readonly KySoGiamDocResult[], soPhieuDaGui: number): Co
 }
 
 /** The summary of a batch whose every group was answered. */
-export function thongBaoKetQua(results: readonly KySoGiamDocResult[], soPhieuDaGui: number): BatchNotice {
+export function thongBaoKetQua(results: readonly KySoGiamDocResult[], soPhieuDaGui: number): Notice {
   const { ok, total, errors } = counts(results, soPhieuDaGui);
   if (total > 0 && ok === total) {
     return { text: `Đã ký số ${ok}/${total} phiếu thành công`, tone: 'green', ms: 3000 };
@@ -118,7 +112,7 @@ export function thongBaoKetQua(results: readonly KySoGiamDocResult[], soPhieuDaG
  * nothing to say (an ended session). Forms signed by the groups before it are
  * told too: they are signed on the server whatever came after.
  */
-export function thongBaoLoi(failure: unknown, results: readonly KySoGiamDocResult[]): BatchNotice | null {
+export function thongBaoLoi(failure: unknown, results: readonly KySoGiamDocResult[]): Notice | null {
   const message = failureNotice(failure);
   if (message === null) return null;
   const ok = results.filter((result) => result.thanhCong).length;

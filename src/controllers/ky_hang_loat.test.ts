@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppError, SessionExpiredException } from '../../errors';
-import type { KySoGiamDocResult } from '../../models/ky_so_giam_doc_result';
-import type { PhieuChoDuyet } from '../../models/phieu_cho_duyet';
-import { installPlatform } from '../../platform';
-import { memoryPlatform } from '../../platform/memory';
-import { ApiService } from '../../services/api_service';
-import { startFixtureServer, type FixtureServer } from '../../test_support/fixture_server';
-import { kyTungNhom, nhomTheoMucKy, thongBaoKetQua, thongBaoLoi, type BatchNotice } from './ky_hang_loat';
+import { AppError, SessionExpiredException } from '../errors';
+import type { KySoGiamDocResult } from '../models/ky_so_giam_doc_result';
+import type { Notice } from '../models/notice';
+import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
+import { installPlatform } from '../platform';
+import { memoryPlatform } from '../platform/memory';
+import { ApiService } from '../services/api_service';
+import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
+import { kyTungNhom, nhomTheoMucKy, thongBaoKetQua, thongBaoLoi } from './ky_hang_loat';
 
 function phieu(idPhieu: string, mucKy: string | null): PhieuChoDuyet {
   return { idPhieu, mucKy, tenPhieu: `Phiếu ${idPhieu}`, loaiPhieu: 1, ngayCT: null, soLuuTru: 1 };
@@ -46,7 +47,7 @@ describe('nhomTheoMucKy', () => {
 });
 
 describe('thongBaoKetQua', () => {
-  it.each<[string, KySoGiamDocResult[], number, BatchNotice]>([
+  it.each<[string, KySoGiamDocResult[], number, Notice]>([
     [
       'all signed',
       [ok('a'), ok('b'), ok('c')],
@@ -105,7 +106,7 @@ describe('thongBaoKetQua', () => {
 });
 
 describe('thongBaoLoi', () => {
-  it.each<[string, unknown, KySoGiamDocResult[], BatchNotice | null]>([
+  it.each<[string, unknown, KySoGiamDocResult[], Notice | null]>([
     ['a refused request', new AppError('Máy chủ bận'), [], { text: 'Máy chủ bận', tone: 'red', ms: 4000 }],
     [
       'after a group already signed',
