@@ -143,20 +143,37 @@ test('signs one slot of a form opened at the director level and shows the return
   await expect(card(page, HOI_CHAN)).toHaveCount(0);
 });
 
-test('cancelling the confirmation sends nothing and keeps the selection', async ({ page }) => {
-  const bodies = kySoBodies(page);
-  await openApproval(page);
-  await check(page, CAM_KET).click();
-  await check(page, HOI_CHAN).click();
-  await page.getByRole('button', { name: 'Ký 2 phiếu đã chọn' }).click();
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByText('Xác nhận ký')).toBeVisible();
-  // A tap beside the dialog does not close it.
-  await page.mouse.click(5, 5);
-  await expect(dialog).toBeVisible();
-  await dialog.getByRole('button', { name: 'Huỷ' }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(page.getByText('Đã chọn 2/9')).toBeVisible();
-  await expect(check(page, CAM_KET)).toBeChecked();
-  expect(bodies).toEqual([]);
-});
+/** The system back button, as the app hears it from the device. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+for (const close of ['Huỷ', 'back'] as const) {
+  test(`closing the confirmation by ${close} sends nothing and keeps the screen and the selection`, async ({
+    page,
+  }) => {
+    const bodies = kySoBodies(page);
+    await openApproval(page);
+    await check(page, CAM_KET).click();
+    await check(page, HOI_CHAN).click();
+    await page.getByRole('button', { name: 'Ký 2 phiếu đã chọn' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog.getByText('Xác nhận ký')).toBeVisible();
+    // A tap beside the dialog does not close it.
+    await page.mouse.click(5, 5);
+    await expect(dialog).toBeVisible();
+    if (close === 'Huỷ') await dialog.getByRole('button', { name: 'Huỷ' }).click();
+    else await pressBack(page);
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Duyệt ký – Ban giám đốc' })).toBeVisible();
+    await expect(page.getByText('Đã chọn 2/9')).toBeVisible();
+    await expect(check(page, CAM_KET)).toBeChecked();
+    expect(bodies).toEqual([]);
+
+    // The screen goes on as before: the same selection is signed when confirmed.
+    await page.getByRole('button', { name: 'Ký 2 phiếu đã chọn' }).click();
+    await dialog.getByRole('button', { name: 'Ký 2 phiếu' }).click();
+    await expect(page.getByText('Đã ký số 2/2 phiếu thành công')).toBeVisible();
+    expect(bodies.map((body) => body['IDPhieuList'])).toEqual([['50101', '50102']]);
+  });
+}

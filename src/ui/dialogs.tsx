@@ -1,4 +1,4 @@
-import { useIonAlert, type UseIonAlertResult } from '@ionic/react';
+import { useIonAlert, type BackButtonEvent, type UseIonAlertResult } from '@ionic/react';
 import { useLayoutEffect } from 'react';
 import { logger } from '../logger';
 
@@ -13,7 +13,10 @@ export interface DialogOptions<T> {
   readonly title: string;
   readonly message: string;
   readonly buttons: readonly DialogButton<T>[];
-  /** A tap beside the dialog or the back button closes it without a value (default true). */
+  /**
+   * A tap beside the dialog closes it without a value (default true). The back
+   * button always does, as it closes any dialog before a screen is asked.
+   */
   readonly dismissible?: boolean;
   /** Extra class of the dialog, for a screen's own look of it. */
   readonly className?: string;
@@ -22,6 +25,24 @@ export interface DialogOptions<T> {
 type Present = UseIonAlertResult[0];
 
 let present: Present | null = null;
+
+/** The toolkit's own overlays take the back button at this priority, above the screens'. */
+const DIALOG_BACK_PRIORITY = 100;
+
+/**
+ * Closes `alert` on the back button until it is dismissed. The toolkit closes
+ * only a dialog that a tap beside it closes too: for any other the press would
+ * reach the screen behind it and close that one instead.
+ */
+function closeOnBack(alert: HTMLIonAlertElement): void {
+  const onBack = (event: Event) => {
+    (event as BackButtonEvent).detail.register(DIALOG_BACK_PRIORITY, () => {
+      void alert.dismiss(undefined, 'backdrop');
+    });
+  };
+  document.addEventListener('ionBackButton', onBack);
+  void alert.onDidDismiss().then(() => document.removeEventListener('ionBackButton', onBack));
+}
 
 /**
  * Shows a dialog and resolves with the value of the button pressed, or with
@@ -33,11 +54,12 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
     logger.debug('Dialog', 'no dialog host mounted:', options.title);
     return Promise.resolve(undefined);
   }
+  const dismissible = options.dismissible ?? true;
   return new Promise<T | undefined>((resolve) => {
     void show({
       header: options.title,
       message: options.message,
-      backdropDismiss: options.dismissible ?? true,
+      backdropDismiss: dismissible,
       cssClass: options.className === undefined ? 'app-dialog' : ['app-dialog', options.className],
       buttons: options.buttons.map((button) => ({
         text: button.text,
@@ -47,6 +69,9 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
           resolve(button.value);
         },
       })),
+      onWillPresent: (event) => {
+        if (!dismissible) closeOnBack(event.target as HTMLIonAlertElement);
+      },
       // After a button's handler this changes nothing: the promise is settled.
       onDidDismiss: () => resolve(undefined),
     });
