@@ -9,7 +9,7 @@ import { config } from '../config';
 import { AppError } from '../errors';
 import { logger } from '../logger';
 import { readAppVersion, type AppVersion } from '../models/app_version';
-import { platform, type DownloadResponse, type FileWriter } from '../platform';
+import { platform, type DownloadResponse, type FileWriter, type Installer } from '../platform';
 
 const CHECK_TIMEOUT_MS = 10_000;
 /** A download that gets no byte for this long has stalled, and fails rather than hang the screen. */
@@ -114,6 +114,19 @@ async function forget(path: string): Promise<void> {
 }
 
 /** Streams the installer into `path`; on any failure no file is left there. */
+/** The system installer's yes or no; a question that fails is logged and counts as no. */
+async function installerAnswer(
+  ask: (installer: Installer) => Promise<boolean>,
+  failure: string,
+): Promise<boolean> {
+  try {
+    return await ask(platform().installer);
+  } catch (error) {
+    logger.debug('UpdateService', failure, error);
+    return false;
+  }
+}
+
 async function fetchInto(
   path: string,
   version: AppVersion,
@@ -226,23 +239,16 @@ export const UpdateService = {
   },
 
   /** Whether the system lets the app hand packages to its installer; unknown counts as no. */
-  async canInstall(): Promise<boolean> {
-    try {
-      return await platform().installer.canInstall();
-    } catch (error) {
-      logger.debug('UpdateService', 'install permission unknown', error);
-      return false;
-    }
+  canInstall(): Promise<boolean> {
+    return installerAnswer((installer) => installer.canInstall(), 'install permission unknown');
   },
 
   /** Asks the system for the install permission; a failed request counts as refused. */
-  async requestInstallPermission(): Promise<boolean> {
-    try {
-      return await platform().installer.requestInstallPermission();
-    } catch (error) {
-      logger.debug('UpdateService', 'install permission request failed', error);
-      return false;
-    }
+  requestInstallPermission(): Promise<boolean> {
+    return installerAnswer(
+      (installer) => installer.requestInstallPermission(),
+      'install permission request failed',
+    );
   },
 
   /** Removes every installer file, also those earlier builds left on external storage; run at each start, never fails. */
