@@ -1,26 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppError } from '../errors';
 import type { KySubmitResult } from '../models/signature_entry';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import type { FixtureAnswer } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { ApiService } from './api_service';
 import { PatientService } from './patient_service';
 
-let server: FixtureServer;
-let answer: FixtureAnswer | 'hang';
-
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
-  answer = { body: '' };
-  server = await startFixtureServer(() => answer);
-  ApiService.resetForTests({ attemptTimeoutMs: 300 });
-  ApiService.setBaseUrl(server.url);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixture = signedInFixture({ body: '' }, 300);
 
 const PDF = new Uint8Array([...Buffer.from('%PDF-1.7\n%âãÏÓ\n1 0 obj\n'), 0x00, 0xff, 0x80]);
 const PDF_BASE64 = Buffer.from(PDF).toString('base64');
@@ -35,10 +21,10 @@ const HTML = `<!DOCTYPE html><html><body>${'<p>Internal Server Error</p>'.repeat
 describe('updatePhieuBenhNhanKy', () => {
   it('posts the wire objects as the bare JSON array, once, with the bearer', async () => {
     await PatientService.updatePhieuBenhNhanKy(PAYLOAD);
-    expect(server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+    expect(fixture.server.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
       ['POST', '/api/EMR/UpdatePhieuBenhNhanKy', 'Bearer tok-1'],
     ]);
-    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual(PAYLOAD);
+    expect(JSON.parse(fixture.server.requests[0]?.body ?? '')).toEqual(PAYLOAD);
   });
 
   it('sends nothing for no signatures', async () => {
@@ -47,7 +33,7 @@ describe('updatePhieuBenhNhanKy', () => {
       mucKyDaKy: [],
       error: null,
     });
-    expect(server.requests).toEqual([]);
+    expect(fixture.server.requests).toEqual([]);
   });
 
   const SIGNED = ['NGUOI_BENH', 'NGUOI_NHA'];
@@ -122,37 +108,36 @@ describe('updatePhieuBenhNhanKy', () => {
       { pdfBytes: null, mucKyDaKy: [], error: '' },
     ],
   ])('reads %s', async (_case, given, expected) => {
-    answer = given;
+    fixture.answer = given;
     const result = await PatientService.updatePhieuBenhNhanKy(PAYLOAD);
     expect({ ...result, pdfBytes: result.pdfBytes === null ? null : [...result.pdfBytes] }).toEqual({
       ...expected,
       pdfBytes: expected.pdfBytes === null ? null : [...expected.pdfBytes],
     });
     // A POST is tried once, also on a time-out.
-    expect(server.requests).toHaveLength(1);
+    expect(fixture.server.requests).toHaveLength(1);
   });
 
   it('cuts a long body by characters, not by UTF-16 units', async () => {
     const body = `${'đ'.repeat(299)}😀tail`;
-    answer = { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body };
+    fixture.answer = { status: 500, headers: { 'content-type': 'text/plain; charset=utf-8' }, body };
     const { error } = await PatientService.updatePhieuBenhNhanKy(PAYLOAD);
     expect(error).toBe(`Lỗi 500\n[Resp: ${'đ'.repeat(299)}😀]`);
   });
 
   it('gives the failure of a network that cannot be reached as its message', async () => {
-    const url = server.url;
-    await server.close();
+    const url = fixture.server.url;
+    await fixture.server.close();
     ApiService.setBaseUrl(url);
     const result = await PatientService.updatePhieuBenhNhanKy(PAYLOAD);
     expect(result.mucKyDaKy).toEqual([]);
     expect(result.error).not.toBeNull();
     expect(result.error).not.toBe('');
     expect(result.error).not.toMatch(/^Exception: /);
-    server = await startFixtureServer(() => answer);
   });
 
   it('takes a missing or null "MucKy" as ""', async () => {
-    answer = { body: '' };
+    fixture.answer = { body: '' };
     const result = await PatientService.updatePhieuBenhNhanKy([wire(null), { IDPhieu: '1' }, wire(7)]);
     expect(result.mucKyDaKy).toEqual(['', '', '7']);
   });
@@ -163,9 +148,9 @@ describe('getDanhSachNguoiThan', () => {
   const mai = { hoTen: 'Nguyễn Thị Mai', quanHe: 'Vợ', soCCCD: '001185012345', sdt: '0912345678' };
 
   it('asks for the patient by storage number', async () => {
-    answer = { body: [] };
+    fixture.answer = { body: [] };
     await PatientService.getDanhSachNguoiThan(240001);
-    expect(server.requests.map((r) => [r.method, r.path])).toEqual([
+    expect(fixture.server.requests.map((r) => [r.method, r.path])).toEqual([
       ['GET', '/api/EMR/LayDSNguoiThan?SoLuuTru=240001'],
     ]);
   });
@@ -186,7 +171,7 @@ describe('getDanhSachNguoiThan', () => {
       ],
     ],
   ])('reads %s', async (_case, given, expected) => {
-    answer = given;
+    fixture.answer = given;
     expect(await PatientService.getDanhSachNguoiThan(240001)).toEqual(expected);
   });
 
@@ -197,7 +182,7 @@ describe('getDanhSachNguoiThan', () => {
     ['a list member that is not a list', { body: { results: { HoTen: 'A' } } }],
     ['an item that is not an object', { body: [MAI, 'B'] }],
   ])('fails on %s', async (_case, given) => {
-    answer = given;
+    fixture.answer = given;
     await expect(PatientService.getDanhSachNguoiThan(240001)).rejects.toBeInstanceOf(AppError);
   });
 });
