@@ -7,6 +7,7 @@ import { ApiService } from './services/api_service';
 import { AuthService } from './services/auth_service';
 import { installSessionEnd } from './session_end';
 import { startFixtureServer, type FixtureServer } from './test_support/fixture_server';
+import { DOCTOR_SESSION } from './test_support/sessions';
 
 const EXPIRED_LOGIN: Route = { screen: 'LoginScreen', sessionExpired: true };
 
@@ -36,14 +37,7 @@ beforeEach(async () => {
   );
   ApiService.resetForTests({ attemptTimeoutMs: 150, registryUrl: server.url });
   ApiService.setBaseUrl(server.url);
-  await AuthService.saveSession({
-    accessToken: 'tok-1',
-    khoaId: 3,
-    bacSyId: 101,
-    tenBacSy: 'bacsi01',
-    tenKhoa: 'Khoa Nội',
-    expiresAt: 0,
-  });
+  await AuthService.saveSession(DOCTOR_SESSION);
   navigatorKey.current = null;
   uninstall = installSessionEnd();
 });

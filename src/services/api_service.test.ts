@@ -3,6 +3,7 @@ import { AppError, errorMessage, SessionExpiredException } from '../errors';
 import { HttpConnectionError, installPlatform, platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
+import { DOCTOR_SESSION } from '../test_support/sessions';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { SessionStore } from './session_store';
@@ -16,15 +17,6 @@ function endedSessions(): { count: number; tokenAtEnd: (string | null)[] } {
   });
   return ended;
 }
-
-const session = {
-  accessToken: 'tok-1',
-  khoaId: 3,
-  bacSyId: 101,
-  tenBacSy: 'bacsi01',
-  tenKhoa: 'Khoa Nội',
-  expiresAt: 0,
-};
 
 let server: FixtureServer;
 
@@ -71,7 +63,7 @@ describe('request headers and bodies', () => {
   });
 
   it('sends the token request form-encoded, fields in order, without a bearer', async () => {
-    await AuthService.saveSession(session);
+    await AuthService.saveSession(DOCTOR_SESSION);
     await ApiService.postToken(12, 'p&ss word', 'bác sĩ');
     const [request] = server.requests;
     expect(request?.path).toBe('/api/token/take');
@@ -117,7 +109,7 @@ describe('time-out and retry', () => {
 
 describe('401 ends the session', () => {
   beforeEach(async () => {
-    await AuthService.saveSession(session);
+    await AuthService.saveSession(DOCTOR_SESSION);
     await AuthService.saveRememberedLogin(3, 'BVDEMO', 'bacsi01');
     await AuthService.saveServerUrlCache('BVDEMO', server.url);
     server.handle((request) =>
@@ -205,7 +197,7 @@ describe('401 ends the session', () => {
     });
     const slow = ApiService.get('EMR/Slow').catch((e: unknown) => e);
     await expect(ApiService.get('EMR/Fast')).rejects.toBeInstanceOf(SessionExpiredException);
-    await AuthService.saveSession({ ...session, accessToken: 'tok-2' });
+    await AuthService.saveSession({ ...DOCTOR_SESSION, accessToken: 'tok-2' });
     release();
     expect(await slow).toBeInstanceOf(SessionExpiredException);
     expect(ended.count).toBe(1);
@@ -244,7 +236,7 @@ describe('getVal', () => {
   });
 
   it('posts the condition as "WHERE" to the registry without a bearer', async () => {
-    await AuthService.saveSession(session);
+    await AuthService.saveSession(DOCTOR_SESSION);
     server.handle(() => ({ body: '[]' }));
     await ApiService.getVal("tenbien = 'O''Brien'");
     const [request] = server.requests;

@@ -4,6 +4,7 @@ import { logger } from '../logger';
 import { installPlatform, platform, type MemoryPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
+import { DOCTOR_SESSION } from '../test_support/sessions';
 import { ApiService } from './api_service';
 import { AuthService } from './auth_service';
 import { SessionStore } from './session_store';
@@ -43,14 +44,7 @@ describe('the server cookies the device keeps', () => {
     installPlatform(device);
     server = await startFixtureServer(() => ({ status: 401, body: { Message: 'denied' } }));
     ApiService.setBaseUrl(server.url);
-    await AuthService.saveSession({
-      accessToken: 'tok',
-      khoaId: 3,
-      bacSyId: 101,
-      tenBacSy: 'bacsi01',
-      tenKhoa: 'Khoa Nội',
-      expiresAt: 0,
-    });
+    await AuthService.saveSession(DOCTOR_SESSION);
     ended = 0;
     ApiService.onSessionEnded(() => ended++);
   });
