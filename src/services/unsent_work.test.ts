@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SignatureEntry } from '../models/signature_entry';
 import type { UserSession } from '../models/user_session';
+import { signatureEntry } from '../test_support/signature_entries';
 import { UnsentWork } from './unsent_work';
 
 const SERVER = 'http://127.0.0.1:5080/';
@@ -11,30 +11,13 @@ function session(bacSyId: number, tenBacSy: string): UserSession {
 
 const DOCTOR = UnsentWork.ownerOf(SERVER, session(101, 'bacsi01'));
 
-function entry(mucKy: string): SignatureEntry {
-  return {
-    mucKy,
-    pngBytes: new Uint8Array([1, 2, 3]),
-    xRel: 0.1,
-    yRel: 0.2,
-    wRel: 0.3,
-    hRel: 0.1,
-    hoTenNguoiKy: 'Nguyễn Văn An',
-    quanHe: '',
-    soCCCD: '',
-    sdt: '',
-    trang: 1,
-    thoiGianKy: new Date(2025, 2, 5, 10, 0),
-  };
-}
-
 const DRAFT = { dienBienBenh: 'Sốt', ngayGio: new Date(2025, 2, 5, 9, 0) };
 
 beforeEach(() => UnsentWork.forgetAll());
 
 describe('kept work', () => {
   it('gives a form its signatures back once, for its own level only', () => {
-    const entries = [entry('BENH_NHAN'), entry('NGUOI_NHA')];
+    const entries = [signatureEntry('BENH_NHAN'), signatureEntry('NGUOI_NHA')];
     UnsentWork.keepSignatures(DOCTOR, '900011', 'BENH_NHAN', entries);
     expect(UnsentWork.takeSignatures(DOCTOR, '900011', null)).toEqual([]);
     expect(UnsentWork.takeSignatures(DOCTOR, '900012', 'BENH_NHAN')).toEqual([]);
@@ -54,7 +37,7 @@ describe('kept work', () => {
     ['another user', UnsentWork.ownerOf(SERVER, session(57, 'bacsi02'))],
     ['the same id on another server', UnsentWork.ownerOf('http://10.0.0.9/', session(101, 'bacsi01'))],
   ])('is never given to %s, and is forgotten when he asks', (_, stranger) => {
-    UnsentWork.keepSignatures(DOCTOR, '900011', 'BENH_NHAN', [entry('BENH_NHAN')]);
+    UnsentWork.keepSignatures(DOCTOR, '900011', 'BENH_NHAN', [signatureEntry('BENH_NHAN')]);
     UnsentWork.keepVisitDraft(DOCTOR, 240001, 0, DRAFT);
     expect(UnsentWork.takeSignatures(stranger, '900011', 'BENH_NHAN')).toEqual([]);
     expect(UnsentWork.takeVisitDraft(DOCTOR, 240001, 0)).toBeNull();
@@ -65,7 +48,7 @@ describe('kept work', () => {
     UnsentWork.keepVisitDraft(DOCTOR, 240001, 0, DRAFT);
     UnsentWork.keepVisitDraft(other, 240002, 0, DRAFT);
     expect(UnsentWork.takeVisitDraft(DOCTOR, 240001, 0)).toBeNull();
-    UnsentWork.keepSignatures(other, '900011', null, [entry('BENH_NHAN')]);
+    UnsentWork.keepSignatures(other, '900011', null, [signatureEntry('BENH_NHAN')]);
     UnsentWork.forgetAll();
     expect(UnsentWork.takeSignatures(other, '900011', null)).toEqual([]);
     expect(UnsentWork.takeVisitDraft(other, 240002, 0)).toBeNull();
