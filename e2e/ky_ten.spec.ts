@@ -13,6 +13,7 @@ import {
   pad,
   PDF,
   signOnPad,
+  SLOTS,
   steady,
   SUBMIT,
   TRANSFUSION,
@@ -118,9 +119,11 @@ test('the patient signs a form and sends it; the signed page shows the stamped s
   if (slot === undefined) throw new Error('no patient slot');
   await expect(page.getByText('Đã ký 0/2')).toBeVisible();
 
-  // The welcome notice would hide part of the sheet on the screenshot; a tap puts it away.
-  const welcome = page.getByText(/^Chào mừng /);
-  if ((await welcome.count()) > 0) await welcome.click();
+  // The welcome notice would hide part of the sheet on the screenshot; a tap puts it away. It may be
+  // leaving by itself meanwhile, so the tap is not held up waiting for it to stand still.
+  await page
+    .getByText(/^Chào mừng /)
+    .evaluateAll((notices) => notices.forEach((notice) => (notice as HTMLElement).click()));
   await marker(page, 'Người bệnh').click();
   await steady(page.getByRole('button', { name: /Người nhà ký/ }));
   await page.screenshot({ path: `${SHOTS}/sheet-${test.info().project.name}.png` });
@@ -295,6 +298,60 @@ test('a refused submission keeps every pending signature, and a second press sen
   await page.getByRole('button', { name: 'Quay lại' }).click();
   await expect(page.getByRole('tab', { name: 'Giấy tờ BN cần ký' })).toBeVisible();
   await expect(page.getByRole('button', { name: new RegExp(TRANSFUSION) })).toHaveCount(0);
+});
+
+test('the refresh waits for a running submission, and a slot answer from before a submission leaves its slots signed', async ({
+  page,
+}) => {
+  await openFormToSign(page, TRANSFUSION);
+  const refresh = page.getByRole('button', { name: 'Tải lại' });
+  const send = page.getByRole('button', { name: 'Hoàn thành', exact: true });
+  await chooseSigner(page, 'Người bệnh', 'Bệnh nhân ký');
+  await signOnPad(page, 'Người bệnh');
+
+  let releaseSubmit: () => void = () => undefined;
+  const submitHeld = new Promise<void>((resolve) => (releaseSubmit = resolve));
+  await page.route(`**${SUBMIT}`, async (route) => {
+    await submitHeld;
+    await route.continue();
+  });
+  await send.click();
+  await expect(page.getByText('Đang gửi chữ ký...')).toBeVisible();
+  await expect(refresh).toBeDisabled();
+  releaseSubmit();
+  await expect(page.getByText('Ký thành công!')).toBeVisible();
+  await expect(refresh).toBeEnabled();
+  await page.unroute(`**${SUBMIT}`);
+
+  await page.getByRole('button', { name: 'Khớp trang' }).click();
+  await steady(marker(page, 'Người nhà'));
+  await chooseSigner(page, 'Người nhà', 'Bệnh nhân ký');
+  await signOnPad(page, 'Người nhà');
+  // The reload's slot answer is the server's view from before the submission, held until it is done.
+  let releaseSlots: () => void = () => undefined;
+  const slotsHeld = new Promise<void>((resolve) => (releaseSlots = resolve));
+  await page.route(`**${SLOTS}?*`, async (route) => {
+    const response = await route.fetch();
+    await slotsHeld;
+    await route.fulfill({ response });
+  });
+  const fetched = page.waitForRequest((request) => request.url().includes(SLOTS));
+  await refresh.click();
+  await fetched;
+  await expect(page.getByText('Đang tải vị trí ký...')).toBeVisible();
+  await expect(page.getByText('Trang 1 / 1')).toBeVisible();
+  await expect(page.getByText('Đã ký 1/1')).toBeVisible();
+  await send.click();
+  await expect(page.getByText('Ký thành công!')).toBeVisible();
+  await expect(page.getByText(/^Đã ký \d/)).toHaveCount(0);
+
+  const stale = page.waitForResponse((response) => response.url().includes(SLOTS));
+  releaseSlots();
+  await stale;
+  await expect(page.getByText('Đang tải vị trí ký...')).toHaveCount(0);
+  await expect(page.getByText('Tất cả vị trí ký đã được ký.')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Vị trí ký: / })).toHaveCount(0);
+  await expect(page.getByText(/^Đã ký \d/)).toHaveCount(0);
 });
 
 test('leaving with unsent signatures asks first; a pending signature is removed, replaced and cleared', async ({
