@@ -53,7 +53,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.ts', 'src/test_support/**'],
     plugins: { layers: layersPlugin },
-    rules: { 'layers/imports': 'warn' },
+    rules: { 'layers/imports': 'error' },
   },
   {
     files: ['src/services/**', 'src/controllers/**', 'src/models/**', 'src/platform/**'],
