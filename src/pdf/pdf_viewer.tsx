@@ -9,6 +9,7 @@ import { pdfEngine, type PdfEngineClient } from './pdf_engine_client';
 import { ViewerCore, type ViewerFrame } from './viewer_core';
 import { layoutPages, type DocumentLayout, type PageBox } from './viewer_layout';
 import { ViewerPages } from './viewer_pages';
+import '../theme/variables.css';
 import './pdf_viewer.css';
 
 /** A page as shown: its number from 1 and its size in points after its own rotation. */
@@ -65,10 +66,6 @@ export interface PdfViewerProps {
   /** Handed over to the viewer: the array's buffer moves to the PDF worker and reads empty afterwards. */
   readonly bytes: Uint8Array;
   readonly controller?: PdfViewerController;
-  /** Each time a document is open and laid out. */
-  readonly onReady?: (document: PdfDocument, controller: PdfViewerController) => void;
-  /** The page under the view's centre line, when it changes; null without pages. */
-  readonly onPageChanged?: (pageNumber: number | null) => void;
   /** Overlays of one page, placed relative to its rectangle's top-left corner; they move and scale with it. */
   readonly pageOverlays?: (page: PdfPage, rect: PageRect) => ReactNode;
   /** Shown instead of the pages when the document cannot be opened or drawn. */
@@ -111,16 +108,12 @@ export function PdfViewer(props: PdfViewerProps) {
   useLayoutEffect(() => {
     core.listener = {
       frame: setFrame,
-      pageChanged: (pageNumber) => {
-        controller.pages.pageChanged(pageNumber);
-        latest.current.onPageChanged?.(pageNumber);
-      },
+      pageChanged: (pageNumber) => controller.pages.pageChanged(pageNumber),
       ready: () => {
         const document = shownDocument.current;
         if (document === null) return;
         const restored = controller.pages.ready(document.pages);
         if (restored !== null) controller.goToPage(restored);
-        latest.current.onReady?.(document, controller);
       },
       failed: (message) => setPhase({ kind: 'failed', message }),
     };

@@ -133,14 +133,6 @@ export class ViewerCore {
     this.readyPending = false;
   }
 
-  get pageCount(): number {
-    return this.layout?.pages.length ?? 0;
-  }
-
-  get currentPage(): number | null {
-    return this.currentIndex >= 0 ? this.currentIndex + 1 : null;
-  }
-
   /** Page numbers below 1 are taken as 1, above the last as the last. */
   goToPage(pageNumber: number): void {
     const layout = this.layout;

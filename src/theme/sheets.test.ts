@@ -18,11 +18,8 @@ function filesUnder(dir: string, accept: (name: string) => boolean): string[] {
 }
 
 const allSheets = filesUnder(SRC, (name) => name.endsWith('.css'));
-/** The app's own sheets; the PDF viewer's sits beside it and keeps its own page colours. */
-const themedSheets = [
-  ...filesUnder(join(SRC, 'theme'), (name) => name.endsWith('.css')),
-  ...filesUnder(join(SRC, 'widgets'), (name) => name.endsWith('.css')),
-].filter((path) => path !== VARIABLES);
+/** The app's own sheets, those beside their widgets and the PDF viewer's included. */
+const themedSheets = allSheets.filter((path) => path !== VARIABLES);
 const code = filesUnder(SRC, (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name));
 
 /** A sheet without its comments and the data of its url()s, which are not rules. */
