@@ -4,6 +4,7 @@ import type { Route } from '../navigator_key';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
+import { itMovesTheRange } from '../test_support/date_range_moves';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
 import { DsLuotKhamController, idBacSyForEditor } from './ds_luot_kham_controller';
 
@@ -115,34 +116,15 @@ describe('load', () => {
 });
 
 describe('date range', () => {
-  it.each([
-    [
-      'a start after the end moves the end',
-      'setTuNgay',
-      new Date(2025, 5, 1),
-      [new Date(2025, 5, 1), new Date(2025, 5, 1)],
-    ],
-    [
-      'an end before the start moves the start',
-      'setDenNgay',
-      new Date(2025, 1, 1),
-      [new Date(2025, 1, 1), new Date(2025, 1, 1)],
-    ],
-    [
-      'a start inside keeps the end',
-      'setTuNgay',
-      new Date(2025, 4, 9),
-      [new Date(2025, 4, 9), new Date(2025, 4, 31)],
-    ],
-  ] as const)('%s, without notifying or loading', (_name, setter, date, range) => {
-    let changes = 0;
-    const ctrl = new DsLuotKhamController(1, () => (changes += 1), shown);
-    ctrl.tuNgay = new Date(2025, 4, 1);
-    ctrl.denNgay = new Date(2025, 4, 31);
-    ctrl[setter](date);
-    expect([ctrl.tuNgay, ctrl.denNgay]).toEqual(range);
-    expect([changes, server.requests.length]).toEqual([0, 0]);
-  });
+  let changes = 0;
+  itMovesTheRange(
+    'without notifying or loading',
+    () => {
+      changes = 0;
+      return new DsLuotKhamController(1, () => (changes += 1), shown);
+    },
+    () => expect([changes, server.requests.length]).toEqual([0, 0]),
+  );
 
   it('a picked day moves the range and loads it', async () => {
     const ctrl = new DsLuotKhamController(1, () => undefined, shown);

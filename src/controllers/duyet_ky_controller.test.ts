@@ -5,6 +5,7 @@ import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { itMovesTheRange } from '../test_support/date_range_moves';
 import {
   startFixtureServer,
   type FixtureAnswer,
@@ -129,33 +130,9 @@ describe('load', () => {
 });
 
 describe('date range', () => {
-  it.each([
-    [
-      'a start after the end moves the end',
-      'setTuNgay',
-      new Date(2025, 5, 1),
-      [new Date(2025, 5, 1), new Date(2025, 5, 1)],
-    ],
-    [
-      'an end before the start moves the start',
-      'setDenNgay',
-      new Date(2025, 1, 1),
-      [new Date(2025, 1, 1), new Date(2025, 1, 1)],
-    ],
-    [
-      'an end inside keeps the start',
-      'setDenNgay',
-      new Date(2025, 4, 9),
-      [new Date(2025, 4, 1), new Date(2025, 4, 9)],
-    ],
-  ] as const)('%s, without notifying or loading', (_name, setter, date, range) => {
-    const ctrl = controller();
-    ctrl.tuNgay = new Date(2025, 4, 1);
-    ctrl.denNgay = new Date(2025, 4, 31);
-    ctrl[setter](date);
-    expect([ctrl.tuNgay, ctrl.denNgay]).toEqual(range);
-    expect([seen, server.requests]).toEqual([[], []]);
-  });
+  itMovesTheRange('without notifying or loading', controller, () =>
+    expect([seen, server.requests]).toEqual([[], []]),
+  );
 });
 
 /** A queue of forms as the server lists them: id and level. */

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { SignatureEntry } from '../models/signature_entry';
 import { ToaDoChuKy } from '../models/toa_do_chu_ky';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
 import { UnsentWork } from '../services/unsent_work';
+import { signatureEntry } from '../test_support/signature_entries';
 import { KeptWork } from './kept_work';
 
 const SERVER = 'http://127.0.0.1:5080';
@@ -23,23 +23,6 @@ function signedIn(bacSyId: string, tenBacSy: string, expiresAt = '0'): void {
       },
     }),
   );
-}
-
-function entry(mucKy: string): SignatureEntry {
-  return {
-    mucKy,
-    pngBytes: new Uint8Array([1, 2, 3]),
-    xRel: 0.1,
-    yRel: 0.2,
-    wRel: 0.3,
-    hRel: 0.1,
-    hoTenNguoiKy: 'Nguyễn Văn An',
-    quanHe: '',
-    soCCCD: '',
-    sdt: '',
-    trang: 1,
-    thoiGianKy: new Date(2025, 2, 5, 10, 0),
-  };
 }
 
 const slot = (maMucKy: string, daKy = false) => new ToaDoChuKy(maMucKy, maMucKy, 1, 0, 0, 10, 10, daKy);
@@ -61,7 +44,7 @@ beforeEach(() => {
 describe('the kept work of a screen', () => {
   it('gives the next screen of the same user what the last one kept, once', async () => {
     const left = await screen();
-    left.keepSignatures('900011', 'BENH_NHAN', [entry('BN')]);
+    left.keepSignatures('900011', 'BENH_NHAN', [signatureEntry('BN')]);
     left.keepVisitDraft(240001, 0, DRAFT);
 
     const back = await screen();
@@ -73,14 +56,16 @@ describe('the kept work of a screen', () => {
 
   it('gives back signatures only for slots still to sign and not signed again since', async () => {
     (await screen()).keepSignatures('900011', null, [
-      entry('BN'),
-      entry('NN'),
-      entry('GONE'),
-      entry('AGAIN'),
+      signatureEntry('BN'),
+      signatureEntry('NN'),
+      signatureEntry('GONE'),
+      signatureEntry('AGAIN'),
     ]);
     const back = await screen();
     const slots = [slot('BN'), slot('NN', true), slot('AGAIN')];
-    expect(back.takeSignatures('900011', null, slots, [entry('AGAIN')]).map((e) => e.mucKy)).toEqual(['BN']);
+    expect(back.takeSignatures('900011', null, slots, [signatureEntry('AGAIN')]).map((e) => e.mucKy)).toEqual(
+      ['BN'],
+    );
   });
 
   it.each([
@@ -101,7 +86,7 @@ describe('the kept work of a screen', () => {
     ],
   ])('neither keeps nor takes anything %s', async (_case, open) => {
     const work = await open();
-    work.keepSignatures('900011', null, [entry('BN')]);
+    work.keepSignatures('900011', null, [signatureEntry('BN')]);
     work.keepVisitDraft(240001, 0, DRAFT);
     expect(work.takeVisitDraft(240001, 0)).toBeNull();
 

@@ -3,6 +3,7 @@ import { AppError } from '../errors';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
+import { itMovesTheRange } from '../test_support/date_range_moves';
 import { startFixtureServer, type FixtureHandler, type FixtureServer } from '../test_support/fixture_server';
 import { createSeedData } from '../../server/seed';
 import { Patient } from '../models/patient';
@@ -255,37 +256,7 @@ describe('onSearch', () => {
 });
 
 describe('date range', () => {
-  it.each([
-    [
-      'a start after the end moves the end',
-      'setTuNgay',
-      new Date(2025, 5, 1),
-      [new Date(2025, 5, 1), new Date(2025, 5, 1)],
-    ],
-    [
-      'a start before the end keeps it',
-      'setTuNgay',
-      new Date(2025, 2, 2),
-      [new Date(2025, 2, 2), new Date(2025, 4, 31)],
-    ],
-    [
-      'an end before the start moves the start',
-      'setDenNgay',
-      new Date(2025, 1, 1),
-      [new Date(2025, 1, 1), new Date(2025, 1, 1)],
-    ],
-    [
-      'an end after the start keeps it',
-      'setDenNgay',
-      new Date(2025, 4, 2),
-      [new Date(2025, 4, 1), new Date(2025, 4, 2)],
-    ],
-  ] as const)('%s, redraws and does not load', (_name, setter, date, [tuNgay, denNgay]) => {
-    const ctrl = controller();
-    ctrl.tuNgay = new Date(2025, 4, 1);
-    ctrl.denNgay = new Date(2025, 4, 31);
-    ctrl[setter](date);
-    expect([ctrl.tuNgay, ctrl.denNgay]).toEqual([tuNgay, denNgay]);
+  itMovesTheRange('redraws and does not load', controller, () => {
     expect(changes).toBe(1);
     expect(server.requests).toHaveLength(0);
   });
