@@ -17,6 +17,8 @@ import { useScreenStack } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useMounted } from '../ui/use_mounted';
 import { HospitalEmblem } from '../widgets/hospital_emblem';
+import { IconField } from '../widgets/icon_field';
+import { KhoaOptions } from '../widgets/khoa_options';
 import { LoadingOverlay } from '../widgets/loading_overlay';
 import '../theme/login.css';
 
@@ -96,20 +98,17 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
             <label className="field-label" htmlFor="login-ma-benh-vien">
               Mã bệnh viện
             </label>
-            <div className="field">
-              <IonIcon className="field__icon" icon={businessOutline} aria-hidden="true" />
-              <input
-                id="login-ma-benh-vien"
-                className="field__input"
-                type="text"
-                placeholder="Nhập mã bệnh viện"
-                autoComplete="off"
-                autoCapitalize="characters"
-                spellCheck={false}
-                value={ctrl.maBenhVien}
-                onChange={(event) => ctrl.setMaBenhVien(event.target.value)}
-              />
-            </div>
+            <IconField
+              icon={businessOutline}
+              id="login-ma-benh-vien"
+              type="text"
+              placeholder="Nhập mã bệnh viện"
+              autoComplete="off"
+              autoCapitalize="characters"
+              spellCheck={false}
+              value={ctrl.maBenhVien}
+              onChange={(value) => ctrl.setMaBenhVien(value)}
+            />
 
             <label className="field-label" htmlFor="login-khoa" id="login-khoa-label">
               Khoa / Phòng ban
@@ -119,48 +118,44 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
             <label className="field-label" htmlFor="login-username">
               Tên đăng nhập
             </label>
-            <div className="field">
-              <IonIcon className="field__icon" icon={personOutline} aria-hidden="true" />
-              <input
-                id="login-username"
-                className="field__input"
-                type="text"
-                placeholder="Nhập tên đăng nhập"
-                autoComplete="username"
-                autoCapitalize="none"
-                spellCheck={false}
-                value={ctrl.username}
-                onChange={(event) => ctrl.setUsername(event.target.value)}
-              />
-            </div>
+            <IconField
+              icon={personOutline}
+              id="login-username"
+              type="text"
+              placeholder="Nhập tên đăng nhập"
+              autoComplete="username"
+              autoCapitalize="none"
+              spellCheck={false}
+              value={ctrl.username}
+              onChange={(value) => ctrl.setUsername(value)}
+            />
 
             <label className="field-label" htmlFor="login-password">
               Mật khẩu
             </label>
-            <div className="field">
-              <IonIcon className="field__icon" icon={lockClosedOutline} aria-hidden="true" />
-              <input
-                id="login-password"
-                className="field__input"
-                type={obscurePassword ? 'password' : 'text'}
-                placeholder="Nhập mật khẩu"
-                autoComplete="current-password"
-                autoCapitalize="none"
-                spellCheck={false}
-                value={ctrl.password}
-                onChange={(event) => ctrl.setPassword(event.target.value)}
-              />
-              <button
-                type="button"
-                className="field__action"
-                aria-label={obscurePassword ? 'Hiện mật khẩu' : 'Ẩn mật khẩu'}
-                // The password field keeps the focus, and the keyboard stays up.
-                onMouseDown={(event) => event.preventDefault()}
-                onClick={() => setObscurePassword((hidden) => !hidden)}
-              >
-                <IonIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
-              </button>
-            </div>
+            <IconField
+              icon={lockClosedOutline}
+              id="login-password"
+              type={obscurePassword ? 'password' : 'text'}
+              placeholder="Nhập mật khẩu"
+              autoComplete="current-password"
+              autoCapitalize="none"
+              spellCheck={false}
+              value={ctrl.password}
+              onChange={(value) => ctrl.setPassword(value)}
+              action={
+                <button
+                  type="button"
+                  className="field__action"
+                  aria-label={obscurePassword ? 'Hiện mật khẩu' : 'Ẩn mật khẩu'}
+                  // The password field keeps the focus, and the keyboard stays up.
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={() => setObscurePassword((hidden) => !hidden)}
+                >
+                  <IonIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                </button>
+              }
+            />
 
             <label className="login__remember">
               <input
@@ -246,11 +241,7 @@ function KhoaBox({ ctrl }: { readonly ctrl: LoginController }) {
           <option value="" disabled hidden>
             Chọn khoa
           </option>
-          {ctrl.danhSachKhoa.map((khoa) => (
-            <option key={khoa.idKhoa} value={String(khoa.idKhoa)}>
-              {khoa.tenKhoa}
-            </option>
-          ))}
+          <KhoaOptions khoas={ctrl.danhSachKhoa} />
         </select>
         <IonIcon className="field__chevron" icon={chevronDownOutline} aria-hidden="true" />
       </div>

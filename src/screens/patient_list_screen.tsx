@@ -38,6 +38,8 @@ import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
 import { WindowedGrid } from '../ui/windowed_grid';
 import { DateButton } from '../widgets/date_button';
+import { IconField } from '../widgets/icon_field';
+import { KhoaOptions } from '../widgets/khoa_options';
 import { PatientCard } from '../widgets/patient_card';
 import '../theme/patient_list.css';
 
@@ -147,28 +149,28 @@ export function PatientListScreen(props: PatientListScreenProps) {
   );
 
   const search = (
-    <div className="field patient-filters__search">
-      <IonIcon className="field__icon" icon={searchOutline} aria-hidden="true" />
-      <input
-        className="field__input"
-        type="search"
-        enterKeyHint="search"
-        placeholder="Tìm tên, số vào viện, Lượt KCB..."
-        {...patientDataKeyboard('none')}
-        value={searchBox}
-        onChange={(event) => onSearchChange(event.target.value)}
-      />
-      {ctrl.searchText !== '' && (
-        <button
-          type="button"
-          className="field__action"
-          aria-label="Xoá tìm kiếm"
-          onClick={() => onSearchChange('')}
-        >
-          <IonIcon icon={closeCircle} aria-hidden="true" />
-        </button>
-      )}
-    </div>
+    <IconField
+      icon={searchOutline}
+      boxClassName="patient-filters__search"
+      type="search"
+      enterKeyHint="search"
+      placeholder="Tìm tên, số vào viện, Lượt KCB..."
+      {...patientDataKeyboard('none')}
+      value={searchBox}
+      onChange={onSearchChange}
+      action={
+        ctrl.searchText !== '' && (
+          <button
+            type="button"
+            className="field__action"
+            aria-label="Xoá tìm kiếm"
+            onClick={() => onSearchChange('')}
+          >
+            <IonIcon icon={closeCircle} aria-hidden="true" />
+          </button>
+        )
+      }
+    />
   );
 
   const khoaItems = screen.khoaItems;
@@ -184,11 +186,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
           present(screen.doiKhoa(khoaItems.find((khoa) => String(khoa.idKhoa) === event.target.value)))
         }
       >
-        {khoaItems.map((khoa) => (
-          <option key={khoa.idKhoa} value={String(khoa.idKhoa)}>
-            {khoa.tenKhoa}
-          </option>
-        ))}
+        <KhoaOptions khoas={khoaItems} />
       </select>
       <IonIcon className="field__chevron" icon={chevronDownOutline} aria-hidden="true" />
     </div>

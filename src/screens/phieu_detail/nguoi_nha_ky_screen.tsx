@@ -9,7 +9,7 @@ import {
   person,
 } from 'ionicons/icons';
 import { useId, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { NguoiNhaKyController } from '../../controllers/nguoi_nha_ky_controller';
+import { NguoiNhaKyController, type NguoiNhaFields } from '../../controllers/nguoi_nha_ky_controller';
 import { nguoiThanDetail } from '../../models/nguoi_than';
 import { patientDataKeyboard, type Capitalisation } from '../../ui/patient_data_keyboard';
 import { useMaybePop, useScreenStack, useStillShown } from '../../ui/screen_stack';
@@ -51,6 +51,11 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
     else nameInput.current?.focus();
   };
 
+  const bind = (name: keyof NguoiNhaFields) => ({
+    value: fields[name],
+    onChange: (value: string) => ctrl.setField(name, value),
+  });
+
   const submit = () => {
     const info = ctrl.submit();
     if (info !== null && stillShown()) stack.pop(info);
@@ -89,8 +94,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             label="Họ và tên"
             hint="Nhập họ tên người ký"
             icon={person}
-            value={fields.hoTen}
-            onChange={(value) => ctrl.setField('hoTen', value)}
+            {...bind('hoTen')}
             error={errors.hoTen}
             inputRef={nameInput}
             onFocusChange={(focused) => ctrl.nameFocusChanged(focused)}
@@ -134,8 +138,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             label="Quan hệ với bệnh nhân"
             hint="Vd: Vợ, Chồng, Con, ..."
             icon={people}
-            value={fields.quanHe}
-            onChange={(value) => ctrl.setField('quanHe', value)}
+            {...bind('quanHe')}
             error={errors.quanHe}
             autoCapitalize="sentences"
           />
@@ -144,8 +147,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             label="Số CCCD / CMND (không bắt buộc)"
             hint="Nhập số căn cước"
             icon={idCardOutline}
-            value={fields.soCCCD}
-            onChange={(value) => ctrl.setField('soCCCD', value)}
+            {...bind('soCCCD')}
             inputMode="numeric"
           />
           <div className="nguoi-nha__gap" />
@@ -153,8 +155,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
             label="Số điện thoại (không bắt buộc)"
             hint="Nhập số điện thoại"
             icon={callOutline}
-            value={fields.sdt}
-            onChange={(value) => ctrl.setField('sdt', value)}
+            {...bind('sdt')}
             inputMode="tel"
             type="tel"
           />
