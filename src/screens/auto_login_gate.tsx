@@ -1,9 +1,9 @@
-import { IonContent, IonSpinner } from '@ionic/react';
 import { useEffect } from 'react';
 import { AutoLoginGateController } from '../controllers/auto_login_gate_controller';
 import { useScreenStack } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useMounted } from '../ui/use_mounted';
+import { GateSpinner } from '../widgets/gate_spinner';
 
 /** The first screen: chooses between the patient list and the login from the stored session. */
 export function AutoLoginGate() {
@@ -17,11 +17,5 @@ export function AutoLoginGate() {
     });
   }, [ctrl, mounted, stack]);
 
-  return (
-    <IonContent className="screen-light">
-      <div className="gate">
-        <IonSpinner name="circular" color="primary" aria-label="Đang kiểm tra phiên làm việc" />
-      </div>
-    </IonContent>
-  );
+  return <GateSpinner label="Đang kiểm tra phiên làm việc" />;
 }

@@ -1,8 +1,8 @@
-import { IonContent, IonSpinner } from '@ionic/react';
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { Route } from '../navigator_key';
 import { AutoLoginGate } from './auto_login_gate';
 import { LoginScreen } from './login_screen';
+import { GateSpinner } from '../widgets/gate_spinner';
 
 // Only the start gate and the login screen come with the first load; every
 // screen reached later is fetched on first use, with what it alone needs (the
@@ -29,13 +29,7 @@ const UpdateScreen = lazy(() => import('./update_screen').then((m) => ({ default
 
 /** Shown in a screen's place while its code loads. */
 function ScreenLoading() {
-  return (
-    <IonContent className="screen-light">
-      <div className="gate">
-        <IonSpinner name="circular" color="primary" aria-label="Đang tải màn hình" />
-      </div>
-    </IonContent>
-  );
+  return <GateSpinner label="Đang tải màn hình" />;
 }
 
 /** The screen of each route; the screen stack draws what this returns. */
