@@ -1,39 +1,28 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Notice } from '../models/notice';
 import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { itMovesTheRange } from '../test_support/date_range_moves';
-import {
-  startFixtureServer,
-  type FixtureAnswer,
-  type FixtureServer,
-  type ReceivedRequest,
-} from '../test_support/fixture_server';
+import type { FixtureAnswer, ReceivedRequest } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { DuyetKyController } from './duyet_ky_controller';
 
 const QUEUE = '/EMR/DanhSachPhieuChoDuyet';
 const KY_SO = '/EMR/KySoGiamDoc';
 
-let server: FixtureServer;
 /** Whether the screen is still shown, as the controller asks it. */
 let shown: boolean;
 /** What the controller looked like at each change call. */
 let seen: { isLoading: boolean; error: string | null; ids: string[] }[];
 
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok' } }));
-  server = await startFixtureServer(() => ({ body: { results: [{ IDPhieu: 1 }, { IDPhieu: 2 }] } }));
-  ApiService.resetForTests({ attemptTimeoutMs: 1000 });
-  ApiService.setBaseUrl(server.url);
+const fixture = signedInFixture({ body: { results: [{ IDPhieu: 1 }, { IDPhieu: 2 }] } }, 1000);
+
+beforeEach(() => {
   shown = true;
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 function controller(): DuyetKyController {
@@ -49,7 +38,7 @@ function controller(): DuyetKyController {
 function gated(answers: readonly FixtureAnswer[]) {
   const gates: (() => void)[] = [];
   let next = 0;
-  server.handle(async () => {
+  fixture.server.handle(async () => {
     const index = next++;
     await new Promise<void>((resolve) => (gates[index] = resolve));
     return answers[index] ?? { status: 500 };
@@ -74,7 +63,7 @@ describe('load', () => {
     ctrl.setDenNgay(new Date(2025, 2, 31));
     ctrl.tab = 1;
     await ctrl.load();
-    expect(server.requests.map((r) => r.body)).toEqual([
+    expect(fixture.server.requests.map((r) => r.body)).toEqual([
       '{"DaKy":1,"TuNgay":"01/03/2025","DenNgay":"31/03/2025"}',
     ]);
     expect(seen).toEqual([
@@ -90,7 +79,7 @@ describe('load', () => {
   ])('after %s holds the message and keeps the previous forms', async (_name, answer, message) => {
     const ctrl = controller();
     await ctrl.load();
-    server.handle(() => answer);
+    fixture.server.handle(() => answer);
     await ctrl.load();
     expect(ctrl.error).toContain(message);
     expect(ctrl.error).not.toContain('Exception: ');
@@ -99,9 +88,9 @@ describe('load', () => {
 
   it('clears the error of an earlier failure when a load starts', async () => {
     const ctrl = controller();
-    server.handle(() => ({ status: 500 }));
+    fixture.server.handle(() => ({ status: 500 }));
     await ctrl.load();
-    server.handle(() => ({ body: [] }));
+    fixture.server.handle(() => ({ body: [] }));
     await ctrl.load();
     expect(seen.slice(-2).map((s) => s.error)).toEqual([null, null]);
   });
@@ -131,7 +120,7 @@ describe('load', () => {
 
 describe('date range', () => {
   itMovesTheRange('without notifying or loading', controller, () =>
-    expect([seen, server.requests]).toEqual([[], []]),
+    expect([seen, fixture.server.requests]).toEqual([[], []]),
   );
 });
 
@@ -154,7 +143,7 @@ function selection(ctrl: DuyetKyController) {
 
 describe('selection', () => {
   it('toggles forms in the order chosen; all selects the rest, and clears a full selection', async () => {
-    server.handle(() => queue(['1', null], ['2', null], ['3', null]));
+    fixture.server.handle(() => queue(['1', null], ['2', null], ['3', null]));
     const ctrl = controller();
     await ctrl.load();
     const loaded = seen.length;
@@ -172,7 +161,7 @@ describe('selection', () => {
   });
 
   it('selects entries sharing an id together, and compares counts, not members', async () => {
-    server.handle(() => queue(['7', 'X'], ['7', 'Y']));
+    fixture.server.handle(() => queue(['7', 'X'], ['7', 'Y']));
     const ctrl = controller();
     await ctrl.load();
     ctrl.toggleSelect(ctrl.items[1] as PhieuChoDuyet);
@@ -189,11 +178,11 @@ describe('selection', () => {
     ['a successful reload clears it', queue(['1', null], ['2', null]), []],
     ['a failed reload keeps it', { status: 500 }, ['2']],
   ])('%s', async (_name, reload, kept) => {
-    server.handle(() => queue(['1', null], ['2', null]));
+    fixture.server.handle(() => queue(['1', null], ['2', null]));
     const ctrl = controller();
     await ctrl.load();
     ctrl.toggleSelect(byId(ctrl, '2'));
-    server.handle(() => reload);
+    fixture.server.handle(() => reload);
     const reloading = ctrl.load();
     expect([...ctrl.selectedIds]).toEqual(['2']);
     await reloading;
@@ -201,16 +190,16 @@ describe('selection', () => {
   });
 
   it('a change of tab clears it and loads the other tab; the same tab does nothing', async () => {
-    server.handle(() => queue(['1', null]));
+    fixture.server.handle(() => queue(['1', null]));
     const ctrl = controller();
     await ctrl.load();
     ctrl.toggleSelect(byId(ctrl, '1'));
     await ctrl.changeTab(0);
-    expect([server.requests.length, [...ctrl.selectedIds]]).toEqual([1, ['1']]);
+    expect([fixture.server.requests.length, [...ctrl.selectedIds]]).toEqual([1, ['1']]);
     const switching = ctrl.changeTab(1);
     expect([ctrl.tab, [...ctrl.selectedIds]]).toEqual([1, []]);
     await switching;
-    expect(JSON.parse(server.requests[1]?.body ?? '')).toMatchObject({ DaKy: 1 });
+    expect(JSON.parse(fixture.server.requests[1]?.body ?? '')).toMatchObject({ DaKy: 1 });
   });
 });
 
@@ -222,7 +211,7 @@ it('a picked day moves the range, redraws and loads the current tab for it', asy
   const loading = ctrl.chonNgay('denNgay', new Date(2025, 3, 20));
   expect(seen[0]).toEqual({ isLoading: false, error: null, ids: [] });
   await loading;
-  expect(server.requests.map((r) => r.body)).toEqual([
+  expect(fixture.server.requests.map((r) => r.body)).toEqual([
     '{"DaKy":1,"TuNgay":"20/04/2025","DenNgay":"20/04/2025"}',
   ]);
 });
@@ -260,7 +249,7 @@ describe('kyHangLoat', () => {
     forms: [string, string | null][],
     sign: (body: SignBody) => FixtureAnswer | Promise<FixtureAnswer>,
   ) {
-    server.handle((request: ReceivedRequest) =>
+    fixture.server.handle((request: ReceivedRequest) =>
       request.path.endsWith(KY_SO) ? sign(JSON.parse(request.body) as SignBody) : queue(...forms),
     );
   }
@@ -303,8 +292,8 @@ describe('kyHangLoat', () => {
   }
 
   const signingBodies = () =>
-    server.requests.filter((r) => r.path.endsWith(KY_SO)).map((r) => JSON.parse(r.body) as unknown);
-  const queueLoads = () => server.requests.filter((r) => r.path.endsWith(QUEUE)).length;
+    fixture.server.requests.filter((r) => r.path.endsWith(KY_SO)).map((r) => JSON.parse(r.body) as unknown);
+  const queueLoads = () => fixture.server.requests.filter((r) => r.path.endsWith(QUEUE)).length;
 
   it('signs level by level, shows the batch as signing, then sums it up and reloads the queue', async () => {
     await loggedIn(5);

@@ -1,27 +1,15 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
 import { emrGroupFromJson } from '../models/emr_group';
 import { Patient } from '../models/patient';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { ApiService } from '../services/api_service';
-import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { EmrPhieuController } from './emr_phieu_controller';
 
-let server: FixtureServer;
 let changes: number;
 
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok' } }));
-  server = await startFixtureServer(() => ({
-    body: { data: [{ IDPhieu: '800107', TenPhieu: 'Tờ điều trị' }] },
-  }));
-  ApiService.resetForTests({ attemptTimeoutMs: 1000 });
-  ApiService.setBaseUrl(server.url);
-  changes = 0;
-});
+const fixture = signedInFixture({ body: { data: [{ IDPhieu: '800107', TenPhieu: 'Tờ điều trị' }] } }, 1000);
 
-afterEach(async () => {
-  await server.close();
+beforeEach(() => {
+  changes = 0;
 });
 
 const GROUP = emrGroupFromJson({ IDGroup: '16', TenNhom: '', SoLuong: 3 });
@@ -30,7 +18,7 @@ const controller = () => new EmrPhieuController(() => (changes += 1));
 it('loads the group’s forms with the storage number first', async () => {
   const ctrl = controller();
   await ctrl.load(Patient.fromJson({ HoTen: 'A', SoLuuTru: 240001 }), GROUP);
-  expect(server.requests.map((r) => [r.path, r.body])).toEqual([
+  expect(fixture.server.requests.map((r) => [r.path, r.body])).toEqual([
     ['/api/EMR/DanhSachPhieu', '{"SoLuuTru":240001,"IDGroup":16}'],
   ]);
   expect(ctrl.items.map((f) => f.idPhieu)).toEqual(['800107']);
@@ -40,7 +28,7 @@ it('a patient without storage number fails without a request and keeps the forms
   const ctrl = controller();
   await ctrl.load(Patient.fromJson({ HoTen: 'A', SoLuuTru: 240001 }), GROUP);
   await ctrl.load(Patient.fromJson({ HoTen: 'Nguyễn Văn Bình' }), GROUP);
-  expect(server.requests).toHaveLength(1);
+  expect(fixture.server.requests).toHaveLength(1);
   expect([ctrl.error, ctrl.isLoading, ctrl.items.length, changes]).toEqual([
     'Không tìm thấy số lưu trữ bệnh nhân',
     false,
@@ -50,7 +38,7 @@ it('a patient without storage number fails without a request and keeps the forms
 });
 
 it('a refusal holds the prefix and the code', async () => {
-  server.handle(() => ({ status: 500, body: { Message: 'x' } }));
+  fixture.server.handle(() => ({ status: 500, body: { Message: 'x' } }));
   const ctrl = controller();
   await ctrl.load(Patient.fromJson({ HoTen: 'A', SoLuuTru: 1 }), GROUP);
   expect(ctrl.error).toBe('Lỗi tải danh sách phiếu: 500');

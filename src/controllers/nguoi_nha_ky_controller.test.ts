@@ -1,28 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { NguoiThan } from '../models/nguoi_than';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { ApiService } from '../services/api_service';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import type { FixtureAnswer } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { NguoiNhaKyController, type NguoiNhaFields } from './nguoi_nha_ky_controller';
-
-let server: FixtureServer;
-let answer: FixtureAnswer;
 
 const MAI = { HoTen: 'Nguyễn Thị Mai', QuanHe: 'Vợ', SoCCCD: '001185012345', SoDienThoai: '0912345678' };
 const BINH = { HoTen: 'Nguyễn Văn Bình', QuanHe: 'Con trai', SoCCCD: '', SoDienThoai: '' };
 
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
-  answer = { body: { results: [MAI, BINH] } };
-  server = await startFixtureServer(() => answer);
-  ApiService.resetForTests({ attemptTimeoutMs: 300 });
-  ApiService.setBaseUrl(server.url);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixture = signedInFixture({ body: { results: [MAI, BINH] } }, 300);
 
 function controller() {
   let changes = 0;
@@ -37,13 +22,13 @@ describe('the relatives on file', () => {
     ['a malformed answer', { body: { results: 'không phải danh sách' } }, []],
     ['an answer that is not JSON', { body: '<html>' }, []],
   ])('loads from %s without failing, and stops loading', async (_case, given, names) => {
-    answer = given;
+    fixture.answer = given;
     const { ctrl } = controller();
     expect(ctrl.isLoading).toBe(true);
 
     await ctrl.loadDanhSach(240001);
 
-    expect(server.requests[0]?.path).toBe('/api/EMR/LayDSNguoiThan?SoLuuTru=240001');
+    expect(fixture.server.requests[0]?.path).toBe('/api/EMR/LayDSNguoiThan?SoLuuTru=240001');
     expect(ctrl.relatives.map((relative) => relative.hoTen)).toEqual(names);
     expect(ctrl.isLoading).toBe(false);
   });
@@ -53,7 +38,7 @@ describe('the relatives on file', () => {
     ['offers nothing while the focus is elsewhere', { body: [MAI] }, false, false],
     ['offers nothing without relatives', { body: [] }, true, false],
   ])('%s', async (_case, given, focused, offered) => {
-    answer = given;
+    fixture.answer = given;
     const { ctrl } = controller();
     if (focused) ctrl.nameFocusChanged(true);
     expect(ctrl.showSuggestions).toBe(false);

@@ -1,24 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Patient } from '../models/patient';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { ApiService } from '../services/api_service';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import type { FixtureAnswer } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { PatientActionController } from './patient_action_controller';
 
-let server: FixtureServer;
 let seen: { isLoading: boolean; error: string | null; names: string[] }[];
 
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok' } }));
-  server = await startFixtureServer(() => ({ body: { results: [{ TenNhom: 'Tờ điều trị', SoLuong: 2 }] } }));
-  ApiService.resetForTests({ attemptTimeoutMs: 1000 });
-  ApiService.setBaseUrl(server.url);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixture = signedInFixture({ body: { results: [{ TenNhom: 'Tờ điều trị', SoLuong: 2 }] } }, 1000);
 
 const PATIENT = Patient.fromJson({ HoTen: 'Nguyễn Văn An', SoLuuTru: '240001' });
 
@@ -34,7 +22,7 @@ function controller(): PatientActionController {
 function gated(answers: readonly FixtureAnswer[]) {
   const gates: (() => void)[] = [];
   let next = 0;
-  server.handle(async () => {
+  fixture.server.handle(async () => {
     const index = next++;
     await new Promise<void>((resolve) => (gates[index] = resolve));
     return answers[index] ?? { status: 500 };
@@ -49,7 +37,7 @@ describe('load', () => {
   it('asks for the patient’s storage number and notifies on entering and on leaving the load', async () => {
     const ctrl = controller();
     await ctrl.load(PATIENT);
-    expect(server.requests.map((r) => r.body)).toEqual(['{"SoLuuTru":240001}']);
+    expect(fixture.server.requests.map((r) => r.body)).toEqual(['{"SoLuuTru":240001}']);
     expect(seen).toEqual([
       { isLoading: true, error: null, names: [] },
       { isLoading: false, error: null, names: ['Tờ điều trị'] },
@@ -58,7 +46,7 @@ describe('load', () => {
 
   it('asks with 0 for a patient without storage number', async () => {
     await controller().load(Patient.fromJson({ HoTen: 'Nguyễn Văn Bình' }));
-    expect(server.requests.map((r) => r.body)).toEqual(['{"SoLuuTru":0}']);
+    expect(fixture.server.requests.map((r) => r.body)).toEqual(['{"SoLuuTru":0}']);
   });
 
   it.each<[string, FixtureAnswer, string]>([
@@ -68,7 +56,7 @@ describe('load', () => {
   ])('after %s holds the message and keeps the previous groups', async (_name, answer, message) => {
     const ctrl = controller();
     await ctrl.load(PATIENT);
-    server.handle(() => answer);
+    fixture.server.handle(() => answer);
     await ctrl.load(PATIENT);
     expect(ctrl.error).toContain(message);
     expect(ctrl.error).not.toContain('Exception: ');
@@ -77,9 +65,9 @@ describe('load', () => {
 
   it('clears the error of an earlier failure when a load starts', async () => {
     const ctrl = controller();
-    server.handle(() => ({ status: 500 }));
+    fixture.server.handle(() => ({ status: 500 }));
     await ctrl.load(PATIENT);
-    server.handle(() => ({ body: [] }));
+    fixture.server.handle(() => ({ body: [] }));
     await ctrl.load(PATIENT);
     expect(seen.slice(-2).map((s) => [s.isLoading, s.error])).toEqual([
       [true, null],

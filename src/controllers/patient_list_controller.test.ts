@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { ApiService } from '../services/api_service';
 import { itMovesTheRange } from '../test_support/date_range_moves';
-import { startFixtureServer, type FixtureHandler, type FixtureServer } from '../test_support/fixture_server';
+import type { FixtureHandler } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { createSeedData } from '../../server/seed';
 import { Patient } from '../models/patient';
 import {
@@ -31,18 +29,10 @@ const PATIENTS = [
   { SoVaoVien: 'VV06', MaBenhNhan: 'BN06', HoTen: 'Võ Minh Khang', SoLuuTru: 240006 },
 ];
 
-let server: FixtureServer;
+const fixture = signedInFixture({ body: { data: PATIENTS } }, 1000);
 
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok' } }));
-  server = await startFixtureServer(() => ({ body: { data: PATIENTS } }));
-  ApiService.resetForTests({ attemptTimeoutMs: 1000 });
-  ApiService.setBaseUrl(server.url);
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 /** Change calls of the controller made by `controller()`. */
@@ -97,7 +87,7 @@ describe('loadPatients', () => {
     ctrl.setDenNgay(new Date(2025, 1, 3));
     ctrl.setGenderFilter('Nữ');
     await ctrl.loadPatients(7, 2);
-    expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({
+    expect(JSON.parse(fixture.server.requests[0]?.body ?? '')).toEqual({
       IdKhoa: 7,
       TuNgay: '02/01/2025',
       DenNgay: '03/02/2025',
@@ -112,11 +102,11 @@ describe('loadPatients', () => {
     const ctrl = controller();
     await ctrl.loadPatients(1, 0);
     const { handler, release } = gated([() => ({ status: 500, body: { Message: 'Máy chủ bận' } })]);
-    server.handle(handler);
+    fixture.server.handle(handler);
     const load = ctrl.loadPatients(1, 1);
     expect(ctrl.isLoading).toBe(true);
     expect(ctrl.filteredPatients).toHaveLength(PATIENTS.length);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(fixture.server.requests).toHaveLength(2));
     release(0);
     await expect(load).rejects.toThrow(new AppError('Máy chủ bận'));
     expect([ctrl.isLoading, ctrl.allPatients.length, ctrl.filteredPatients.length]).toEqual([
@@ -134,10 +124,10 @@ describe('loadPatients', () => {
     async (_name, older) => {
       const ctrl = controller();
       const { handler, release } = gated([older, () => ({ body: [{ HoTen: 'Mới' }] })]);
-      server.handle(handler);
+      fixture.server.handle(handler);
       const first = ctrl.loadPatients(1, 0);
       const second = ctrl.loadPatients(1, 1);
-      await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+      await vi.waitFor(() => expect(fixture.server.requests).toHaveLength(2));
       release(1);
       await second;
       const before = changes;
@@ -151,10 +141,10 @@ describe('loadPatients', () => {
   it('stays loading until the latest request ends', async () => {
     const ctrl = controller();
     const { handler, release } = gated([() => ({ body: [] }), () => ({ body: [{ HoTen: 'Mới' }] })]);
-    server.handle(handler);
+    fixture.server.handle(handler);
     const first = ctrl.loadPatients(1, 0);
     const second = ctrl.loadPatients(1, 1);
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(fixture.server.requests).toHaveLength(2));
     release(0);
     await first;
     expect(ctrl.isLoading).toBe(true);
@@ -258,7 +248,7 @@ describe('onSearch', () => {
 describe('date range', () => {
   itMovesTheRange('redraws and does not load', controller, () => {
     expect(changes).toBe(1);
-    expect(server.requests).toHaveLength(0);
+    expect(fixture.server.requests).toHaveLength(0);
   });
 
   it('keeps its own copy of a chosen date', () => {

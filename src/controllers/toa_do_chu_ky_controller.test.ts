@@ -1,26 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { JsonTypeError } from '../models/read';
 import { ToaDoChuKy } from '../models/toa_do_chu_ky';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { ApiService } from '../services/api_service';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import type { FixtureAnswer } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { ToaDoChuKyController } from './toa_do_chu_ky_controller';
 
-let server: FixtureServer;
-let answer: FixtureAnswer;
-
-beforeEach(async () => {
-  installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
-  answer = { body: { results: [] } };
-  server = await startFixtureServer(() => answer);
-  ApiService.resetForTests({ attemptTimeoutMs: 500 });
-  ApiService.setBaseUrl(server.url);
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const fixture = signedInFixture({ body: { results: [] } });
 
 const SLOT = {
   MaMucKy: 'BN',
@@ -52,14 +37,19 @@ function controller() {
 
 describe('ToaDoChuKyController.load', () => {
   it('asks for the level given, keeps the slots and writes its debug lines', async () => {
-    answer = { body: { results: [SLOT, { ...SLOT, MaMucKy: 'NN', TenMucKy: 'Người nhà', TrangThai: 1 }] } };
+    const slots = {
+      body: { results: [SLOT, { ...SLOT, MaMucKy: 'NN', TenMucKy: 'Người nhà', TrangThai: 1 }] },
+    };
+    fixture.answer = slots;
     const lines = debugLines();
     const { ctrl, changes } = controller();
 
     await ctrl.load('P 1', 'BENH_NHAN&NN');
 
-    expect(server.requests[0]?.path).toBe('/api/EMR/LayToaDoChuKy?IDPhieu=P%201&MucKy=BENH_NHAN%26NN');
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(fixture.server.requests[0]?.path).toBe(
+      '/api/EMR/LayToaDoChuKy?IDPhieu=P%201&MucKy=BENH_NHAN%26NN',
+    );
+    expect(fixture.server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
     expect(ctrl.slots.map((slot) => [slot.maMucKy, slot.daKy])).toEqual([
       ['BN', false],
       ['NN', true],
@@ -68,7 +58,7 @@ describe('ToaDoChuKyController.load', () => {
       { isLoading: true, error: null, count: 0 },
       { isLoading: false, error: null, count: 2 },
     ]);
-    const body = JSON.stringify(answer.body);
+    const body = JSON.stringify(slots.body);
     expect(lines).toEqual([
       '[ToaDoChuKy] load idPhieu=P 1 mucKy=BENH_NHAN&NN',
       '[ToaDoChuKy] GET EMR/LayToaDoChuKy?IDPhieu=P%201&MucKy=BENH_NHAN%26NN',
@@ -86,7 +76,7 @@ describe('ToaDoChuKyController.load', () => {
   ])('leaves "MucKy" out for %s', async (_case, mucKy, shown) => {
     const lines = debugLines();
     await controller().ctrl.load('9', mucKy);
-    expect(server.requests[0]?.path).toBe('/api/EMR/LayToaDoChuKy?IDPhieu=9');
+    expect(fixture.server.requests[0]?.path).toBe('/api/EMR/LayToaDoChuKy?IDPhieu=9');
     expect(lines[0]).toBe(`[ToaDoChuKy] load idPhieu=9 mucKy=${shown}`);
   });
 
@@ -96,7 +86,7 @@ describe('ToaDoChuKyController.load', () => {
     ['an object without a list member', { Message: 'ok' }, []],
     ['a JSON string', '"BN"', []],
   ])('reads %s', async (_case, body, codes) => {
-    answer = { body };
+    fixture.answer = { body };
     const { ctrl } = controller();
     await ctrl.load('1');
     expect(ctrl.error).toBeNull();
@@ -124,10 +114,10 @@ describe('ToaDoChuKyController.load', () => {
       new JsonTypeError('phần tử thứ 2', 'một đối tượng JSON', 3).message,
     ],
   ])('fails on %s, keeping the previous slots', async (_case, failing, message) => {
-    answer = { body: [SLOT] };
+    fixture.answer = { body: [SLOT] };
     const { ctrl, changes } = controller();
     await ctrl.load('1');
-    answer = failing;
+    fixture.answer = failing;
     const lines = debugLines();
 
     await ctrl.load('1');
@@ -139,10 +129,10 @@ describe('ToaDoChuKyController.load', () => {
   });
 
   it('shows nothing of a load the end of the session cut short, keeping the previous slots', async () => {
-    answer = { body: [SLOT] };
+    fixture.answer = { body: [SLOT] };
     const { ctrl, changes } = controller();
     await ctrl.load('1');
-    answer = { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
+    fixture.answer = { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
     const lines = debugLines();
 
     await ctrl.load('1');
@@ -183,7 +173,7 @@ describe('ToaDoChuKyController, a load and a signing marked meanwhile', () => {
   function holdAnswer(): (body: unknown) => void {
     let release: (body: unknown) => void = () => undefined;
     const body = new Promise<unknown>((resolve) => (release = resolve));
-    server.handle(async () => ({ body: await body }));
+    fixture.server.handle(async () => ({ body: await body }));
     return release;
   }
 
@@ -191,7 +181,7 @@ describe('ToaDoChuKyController, a load and a signing marked meanwhile', () => {
     ['a load started before the signing keeps the signing', true, [true, false]],
     ['a load started after it shows what it brings', false, [false, true]],
   ])('%s', async (_case, startFirst, flags) => {
-    answer = { body: [SLOT, { ...SLOT, MaMucKy: 'NN' }] };
+    fixture.answer = { body: [SLOT, { ...SLOT, MaMucKy: 'NN' }] };
     const { ctrl, changes } = controller();
     await ctrl.load('1');
     const release = holdAnswer();
@@ -199,7 +189,7 @@ describe('ToaDoChuKyController, a load and a signing marked meanwhile', () => {
     if (startFirst) loading = ctrl.load('1');
     ctrl.markSigned(['BN']);
     if (!startFirst) loading = ctrl.load('1');
-    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await vi.waitFor(() => expect(fixture.server.requests).toHaveLength(2));
 
     release([
       { ...SLOT, MaMucKy: 'BN' },
