@@ -4,6 +4,7 @@ import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import { AuthService } from '../services/auth_service';
 import { itMovesTheRange } from '../test_support/date_range_moves';
 import type { FixtureAnswer, ReceivedRequest } from '../test_support/fixture_server';
+import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
 import { DuyetKyController } from './duyet_ky_controller';
 
@@ -32,21 +33,6 @@ function controller(): DuyetKyController {
     () => shown,
   );
   return ctrl;
-}
-
-/** Answers in the order the test releases them, one gate per request. */
-function gated(answers: readonly FixtureAnswer[]) {
-  const gates: (() => void)[] = [];
-  let next = 0;
-  fixture.server.handle(async () => {
-    const index = next++;
-    await new Promise<void>((resolve) => (gates[index] = resolve));
-    return answers[index] ?? { status: 500 };
-  });
-  return async (index: number) => {
-    await vi.waitFor(() => expect(gates[index]).toBeDefined());
-    gates[index]?.();
-  };
 }
 
 it('starts on the same day one month back and ends today, at midnight', () => {
@@ -97,7 +83,10 @@ describe('load', () => {
 
   it('a late answer of an earlier tab neither replaces the newer list nor ends the loading', async () => {
     const ctrl = controller();
-    const release = gated([{ body: [{ IDPhieu: 'cho-duyet' }] }, { body: [{ IDPhieu: 'da-duyet' }] }]);
+    const release = gatedAnswers(fixture.server, [
+      { body: [{ IDPhieu: 'cho-duyet' }] },
+      { body: [{ IDPhieu: 'da-duyet' }] },
+    ]);
     const awaiting = ctrl.load();
     const signed = ctrl.changeTab(1);
     await release(1);
@@ -106,7 +95,7 @@ describe('load', () => {
     await awaiting;
     expect(ctrl.items.map((f) => f.idPhieu)).toEqual(['da-duyet']);
 
-    const again = gated([{ status: 500 }, { body: [{ IDPhieu: 'moi' }] }]);
+    const again = gatedAnswers(fixture.server, [{ status: 500 }, { body: [{ IDPhieu: 'moi' }] }]);
     const first = ctrl.load();
     const second = ctrl.load();
     await again(0);

@@ -1,6 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Patient } from '../models/patient';
 import type { FixtureAnswer } from '../test_support/fixture_server';
+import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
 import { PatientActionController } from './patient_action_controller';
 
@@ -16,21 +17,6 @@ function controller(): PatientActionController {
     seen.push({ isLoading: ctrl.isLoading, error: ctrl.error, names: ctrl.items.map((g) => g.tenNhom) }),
   );
   return ctrl;
-}
-
-/** Answers in the order the test releases them, one gate per request. */
-function gated(answers: readonly FixtureAnswer[]) {
-  const gates: (() => void)[] = [];
-  let next = 0;
-  fixture.server.handle(async () => {
-    const index = next++;
-    await new Promise<void>((resolve) => (gates[index] = resolve));
-    return answers[index] ?? { status: 500 };
-  });
-  return async (index: number) => {
-    await vi.waitFor(() => expect(gates[index]).toBeDefined());
-    gates[index]?.();
-  };
 }
 
 describe('load', () => {
@@ -77,7 +63,10 @@ describe('load', () => {
 
   it('a late answer of an earlier load neither replaces the newer list nor ends its loading', async () => {
     const ctrl = controller();
-    const release = gated([{ body: [{ TenNhom: 'cũ' }] }, { body: [{ TenNhom: 'mới' }] }]);
+    const release = gatedAnswers(fixture.server, [
+      { body: [{ TenNhom: 'cũ' }] },
+      { body: [{ TenNhom: 'mới' }] },
+    ]);
     const older = ctrl.load(PATIENT);
     const newer = ctrl.load(PATIENT);
     await release(1);
@@ -86,7 +75,7 @@ describe('load', () => {
     await older;
     expect(ctrl.items.map((g) => g.tenNhom)).toEqual(['mới']);
 
-    const again = gated([{ status: 500 }, { body: [{ TenNhom: 'sau' }] }]);
+    const again = gatedAnswers(fixture.server, [{ status: 500 }, { body: [{ TenNhom: 'sau' }] }]);
     const failing = ctrl.load(PATIENT);
     const latest = ctrl.load(PATIENT);
     await again(0);
