@@ -192,14 +192,14 @@ export function DuyetKyScreen() {
                 aria-selected={tab === ctrl.tab}
                 aria-controls="duyet-ky-body"
                 tabIndex={tab === ctrl.tab ? 0 : -1}
-                className={`duyet-ky__tab${tab === ctrl.tab ? ' duyet-ky__tab--selected' : ''}`}
+                className={`app-tab duyet-ky__tab${tab === ctrl.tab ? ' duyet-ky__tab--selected' : ''}`}
                 onClick={() => void ctrl.changeTab(tab === 0 ? 0 : 1)}
               >
                 {label}
               </button>
             ))}
             <div
-              className="duyet-ky__indicator"
+              className="app-tab-indicator duyet-ky__indicator"
               style={{ transform: `translateX(${ctrl.tab * 100}%)` }}
               aria-hidden="true"
             />

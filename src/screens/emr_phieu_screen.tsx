@@ -42,7 +42,7 @@ export function EmrPhieuScreen({ group, patient }: EmrPhieuScreenProps) {
 
   return (
     <div ref={root} className={`emr-phieu${wide ? ' emr-phieu--wide' : ''}`}>
-      <header className="emr-phieu__header app-band">
+      <header className="emr-phieu__header app-band app-band__bar">
         <BackButton onClick={back} />
         <div className="emr-phieu__titles">
           <h1 className="app-band__title">{group.tenNhom !== '' ? group.tenNhom : 'Danh sách phiếu'}</h1>

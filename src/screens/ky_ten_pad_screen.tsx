@@ -82,7 +82,7 @@ export function KyTenPadScreen() {
 
   return (
     <div className="ky-pad">
-      <header className="ky-pad__bar app-band">
+      <header className="ky-pad__bar app-band app-band__bar">
         <BackButton disabled={isCapturing} onClick={back} />
         <h1 className="ky-pad__title">Chữ kí bệnh nhân</h1>
       </header>

@@ -80,9 +80,13 @@ export function PatientActionScreen({
           <BackButton className="patient-action__back" onClick={back} />
           <div className="patient-action__who">
             <h1 className="patient-action__title">{`BN: ${patient.soVaoVien} – ${patient.hoTen}`}</h1>
-            <div className="patient-action__khoa">
-              <IonIcon className="patient-action__khoa-icon" icon={hospitalIcon} aria-hidden="true" />
-              <span className="patient-action__khoa-name">{tenKhoa}</span>
+            <div className="app-band__khoa patient-action__khoa">
+              <IonIcon
+                className="app-band__khoa-icon patient-action__khoa-icon"
+                icon={hospitalIcon}
+                aria-hidden="true"
+              />
+              <span className="app-band__khoa-name patient-action__khoa-name">{tenKhoa}</span>
             </div>
           </div>
         </header>

@@ -219,9 +219,13 @@ export function PatientListScreen(props: PatientListScreenProps) {
               <IonIcon className="patient-list__user-icon" icon={person} aria-hidden="true" />
               <span className="patient-list__user-name">{props.tenBacSy}</span>
             </div>
-            <div className="patient-list__khoa">
-              <IonIcon className="patient-list__khoa-icon" icon={hospitalIcon} aria-hidden="true" />
-              <span className="patient-list__khoa-name">{screen.tenKhoa}</span>
+            <div className="app-band__khoa patient-list__khoa">
+              <IonIcon
+                className="app-band__khoa-icon patient-list__khoa-icon"
+                icon={hospitalIcon}
+                aria-hidden="true"
+              />
+              <span className="app-band__khoa-name patient-list__khoa-name">{screen.tenKhoa}</span>
             </div>
           </div>
           {screen.isAdmin && <ApprovalPill count={screen.soPhieuChoDuyet} onTap={() => void openDuyetKy()} />}

@@ -208,7 +208,7 @@ export function TabPager({ id, labels, initial, onSettled, pages }: TabPagerProp
             aria-selected={tab === index}
             aria-controls={`${id}-page-${tab}`}
             tabIndex={tab === index ? 0 : -1}
-            className={`tab-pager__tab${tab === index ? ' tab-pager__tab--selected' : ''}`}
+            className={`app-tab tab-pager__tab${tab === index ? ' tab-pager__tab--selected' : ''}`}
             onClick={() => onTab(tab)}
           >
             {label}
@@ -216,7 +216,7 @@ export function TabPager({ id, labels, initial, onSettled, pages }: TabPagerProp
         ))}
         <div
           ref={indicator}
-          className="tab-pager__indicator"
+          className="app-tab-indicator tab-pager__indicator"
           style={{ width: `${100 / labels.length}%` }}
           aria-hidden="true"
         />

@@ -77,7 +77,7 @@ export function NguoiNhaKyScreen({ soLuuTru }: NguoiNhaKyScreenProps) {
 
   return (
     <div className="nguoi-nha">
-      <header className="ky-pad__bar app-band">
+      <header className="ky-pad__bar app-band app-band__bar">
         <BackButton onClick={back} />
         <h1 className="ky-pad__title">Thông tin người nhà</h1>
       </header>
