@@ -5,6 +5,7 @@ import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
 import { itMovesTheRange } from '../test_support/date_range_moves';
+import { itKeepsTheListAfter } from '../test_support/failed_loads';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
 import { DsLuotKhamController, idBacSyForEditor } from './ds_luot_kham_controller';
 
@@ -74,24 +75,26 @@ describe('load', () => {
     ]);
   });
 
-  it.each<[string, FixtureAnswer, string]>([
+  itKeepsTheListAfter(
+    'visits',
     [
-      'an "error" text',
-      { status: 400, body: { error: 'Khoảng ngày không hợp lệ' } },
-      'Khoảng ngày không hợp lệ',
+      [
+        'an "error" text',
+        { status: 400, body: { error: 'Khoảng ngày không hợp lệ' } },
+        'Khoảng ngày không hợp lệ',
+      ],
+      ['a refusal without message', { status: 500, body: {} }, 'Lỗi tải danh sách lượt khám: 500'],
+      ['a storage number sent as text', { body: [{ SoLuuTru: '240001' }] }, '"SoLuuTru" của lượt khám'],
+      ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
     ],
-    ['a refusal without message', { status: 500, body: {} }, 'Lỗi tải danh sách lượt khám: 500'],
-    ['a storage number sent as text', { body: [{ SoLuuTru: '240001' }] }, '"SoLuuTru" của lượt khám'],
-    ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
-  ])('after %s holds the message and keeps the visits', async (_name, answer, message) => {
-    const ctrl = new DsLuotKhamController(1, () => undefined, shown);
-    await ctrl.load(240001);
-    server.handle(() => answer);
-    await ctrl.load(240001);
-    expect(ctrl.error).toContain(message);
-    expect(ctrl.error).not.toContain('Exception: ');
-    expect(ids(ctrl)).toEqual([1001, 1002]);
-  });
+    {
+      server: () => server,
+      start: () => new DsLuotKhamController(1, () => undefined, shown),
+      load: (ctrl) => ctrl.load(240001),
+      items: ids,
+      kept: [1001, 1002],
+    },
+  );
 
   it('a late answer for an earlier range does not replace the newer one', async () => {
     const gates: (() => void)[] = [];

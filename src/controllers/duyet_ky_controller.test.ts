@@ -3,6 +3,7 @@ import type { Notice } from '../models/notice';
 import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import { AuthService } from '../services/auth_service';
 import { itMovesTheRange } from '../test_support/date_range_moves';
+import { itKeepsTheListAfter } from '../test_support/failed_loads';
 import type { FixtureAnswer, ReceivedRequest } from '../test_support/fixture_server';
 import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
@@ -58,19 +59,21 @@ describe('load', () => {
     ]);
   });
 
-  it.each<[string, FixtureAnswer, string]>([
-    ['a refusal', { status: 500, body: { Message: 'bận' } }, 'Lỗi tải danh sách phiếu chờ duyệt: 500'],
-    ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
-    ['a list that is not an array', { body: { results: 'x' } }, 'Dữ liệu không hợp lệ'],
-  ])('after %s holds the message and keeps the previous forms', async (_name, answer, message) => {
-    const ctrl = controller();
-    await ctrl.load();
-    fixture.server.handle(() => answer);
-    await ctrl.load();
-    expect(ctrl.error).toContain(message);
-    expect(ctrl.error).not.toContain('Exception: ');
-    expect([ctrl.isLoading, ctrl.items.map((f) => f.idPhieu)]).toEqual([false, ['1', '2']]);
-  });
+  itKeepsTheListAfter(
+    'forms',
+    [
+      ['a refusal', { status: 500, body: { Message: 'bận' } }, 'Lỗi tải danh sách phiếu chờ duyệt: 500'],
+      ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
+      ['a list that is not an array', { body: { results: 'x' } }, 'Dữ liệu không hợp lệ'],
+    ],
+    {
+      server: () => fixture.server,
+      start: controller,
+      load: (ctrl) => ctrl.load(),
+      items: (ctrl) => ctrl.items.map((f) => f.idPhieu),
+      kept: ['1', '2'],
+    },
+  );
 
   it('clears the error of an earlier failure when a load starts', async () => {
     const ctrl = controller();

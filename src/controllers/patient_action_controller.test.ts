@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Patient } from '../models/patient';
-import type { FixtureAnswer } from '../test_support/fixture_server';
+import { itKeepsTheListAfter } from '../test_support/failed_loads';
 import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
 import { PatientActionController } from './patient_action_controller';
@@ -35,19 +35,21 @@ describe('load', () => {
     expect(fixture.server.requests.map((r) => r.body)).toEqual(['{"SoLuuTru":0}']);
   });
 
-  it.each<[string, FixtureAnswer, string]>([
-    ['a refusal', { status: 500, body: { Message: 'bận' } }, 'Lỗi tải danh sách bệnh án: 500'],
-    ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
-    ['an element that is not an object', { body: [1] }, 'Dữ liệu không hợp lệ'],
-  ])('after %s holds the message and keeps the previous groups', async (_name, answer, message) => {
-    const ctrl = controller();
-    await ctrl.load(PATIENT);
-    fixture.server.handle(() => answer);
-    await ctrl.load(PATIENT);
-    expect(ctrl.error).toContain(message);
-    expect(ctrl.error).not.toContain('Exception: ');
-    expect([ctrl.isLoading, ctrl.items.map((g) => g.tenNhom)]).toEqual([false, ['Tờ điều trị']]);
-  });
+  itKeepsTheListAfter(
+    'groups',
+    [
+      ['a refusal', { status: 500, body: { Message: 'bận' } }, 'Lỗi tải danh sách bệnh án: 500'],
+      ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
+      ['an element that is not an object', { body: [1] }, 'Dữ liệu không hợp lệ'],
+    ],
+    {
+      server: () => fixture.server,
+      start: controller,
+      load: (ctrl) => ctrl.load(PATIENT),
+      items: (ctrl) => ctrl.items.map((g) => g.tenNhom),
+      kept: ['Tờ điều trị'],
+    },
+  );
 
   it('clears the error of an earlier failure when a load starts', async () => {
     const ctrl = controller();
