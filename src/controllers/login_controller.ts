@@ -187,9 +187,7 @@ export class LoginController {
 
   selectKhoaById(id: number): void {
     const found = this.danhSachKhoa.find((khoa) => khoa.idKhoa === id);
-    if (found === undefined) return;
-    this.selectedKhoa = found;
-    this.onChanged();
+    if (found !== undefined) this.selectKhoa(found);
   }
 
   /**
