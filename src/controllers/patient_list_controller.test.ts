@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
 import { itMovesTheRange } from '../test_support/date_range_moves';
-import type { FixtureHandler } from '../test_support/fixture_server';
+import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
 import { createSeedData } from '../../server/seed';
 import { Patient } from '../models/patient';
@@ -49,19 +49,6 @@ function names(ctrl: PatientListController): string[] {
   return ctrl.filteredPatients.map((p) => p.hoTen);
 }
 
-/** A handler whose answers wait until the test releases them, one gate per request. */
-function gated(answers: readonly (() => ReturnType<FixtureHandler>)[]) {
-  const gates: (() => void)[] = [];
-  let next = 0;
-  const handler: FixtureHandler = async () => {
-    const index = next++;
-    await new Promise<void>((resolve) => (gates[index] = resolve));
-    const make = answers[index];
-    return make === undefined ? { status: 500 } : make();
-  };
-  return { handler, release: (index: number) => gates[index]?.() };
-}
-
 describe('default range', () => {
   it.each([
     ['2025-03-31', new Date(2025, 2, 3)],
@@ -101,13 +88,11 @@ describe('loadPatients', () => {
   it('keeps the previous lists on screen while loading and after a failure', async () => {
     const ctrl = controller();
     await ctrl.loadPatients(1, 0);
-    const { handler, release } = gated([() => ({ status: 500, body: { Message: 'Máy chủ bận' } })]);
-    fixture.server.handle(handler);
+    const release = gatedAnswers(fixture.server, [{ status: 500, body: { Message: 'Máy chủ bận' } }]);
     const load = ctrl.loadPatients(1, 1);
     expect(ctrl.isLoading).toBe(true);
     expect(ctrl.filteredPatients).toHaveLength(PATIENTS.length);
-    await vi.waitFor(() => expect(fixture.server.requests).toHaveLength(2));
-    release(0);
+    await release(0);
     await expect(load).rejects.toThrow(new AppError('Máy chủ bận'));
     expect([ctrl.isLoading, ctrl.allPatients.length, ctrl.filteredPatients.length]).toEqual([
       false,
@@ -117,21 +102,19 @@ describe('loadPatients', () => {
   });
 
   it.each([
-    ['succeeds', () => ({ body: [{ HoTen: 'Cũ' }] })],
-    ['fails', () => ({ status: 500, body: { Message: 'Lỗi cũ' } })],
+    ['succeeds', { body: [{ HoTen: 'Cũ' }] }],
+    ['fails', { status: 500, body: { Message: 'Lỗi cũ' } }],
   ])(
     'an older request that %s after a newer one changes nothing and raises nothing',
     async (_name, older) => {
       const ctrl = controller();
-      const { handler, release } = gated([older, () => ({ body: [{ HoTen: 'Mới' }] })]);
-      fixture.server.handle(handler);
+      const release = gatedAnswers(fixture.server, [older, { body: [{ HoTen: 'Mới' }] }]);
       const first = ctrl.loadPatients(1, 0);
       const second = ctrl.loadPatients(1, 1);
-      await vi.waitFor(() => expect(fixture.server.requests).toHaveLength(2));
-      release(1);
+      await release(1);
       await second;
       const before = changes;
-      release(0);
+      await release(0);
       await expect(first).resolves.toBeUndefined();
       expect(names(ctrl)).toEqual(['Mới']);
       expect([ctrl.isLoading, changes]).toEqual([false, before]);
@@ -140,15 +123,13 @@ describe('loadPatients', () => {
 
   it('stays loading until the latest request ends', async () => {
     const ctrl = controller();
-    const { handler, release } = gated([() => ({ body: [] }), () => ({ body: [{ HoTen: 'Mới' }] })]);
-    fixture.server.handle(handler);
+    const release = gatedAnswers(fixture.server, [{ body: [] }, { body: [{ HoTen: 'Mới' }] }]);
     const first = ctrl.loadPatients(1, 0);
     const second = ctrl.loadPatients(1, 1);
-    await vi.waitFor(() => expect(fixture.server.requests).toHaveLength(2));
-    release(0);
+    await release(0);
     await first;
     expect(ctrl.isLoading).toBe(true);
-    release(1);
+    await release(1);
     await second;
     expect(ctrl.isLoading).toBe(false);
   });
