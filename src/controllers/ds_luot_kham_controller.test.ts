@@ -92,8 +92,8 @@ describe('load', () => {
       start: () => new DsLuotKhamController(1, () => undefined, shown),
       load: (ctrl) => ctrl.load(240001),
       items: ids,
-      kept: [1001, 1002],
     },
+    [1001, 1002],
   );
 
   it('a late answer for an earlier range does not replace the newer one', async () => {

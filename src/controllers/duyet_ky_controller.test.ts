@@ -3,7 +3,11 @@ import type { Notice } from '../models/notice';
 import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
 import { AuthService } from '../services/auth_service';
 import { itMovesTheRange } from '../test_support/date_range_moves';
-import { itKeepsTheListAfter } from '../test_support/failed_loads';
+import {
+  itKeepsTheListAfter,
+  itWaitsForTheLatestLoad,
+  type ListUnderTest,
+} from '../test_support/failed_loads';
 import type { FixtureAnswer, ReceivedRequest } from '../test_support/fixture_server';
 import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
@@ -43,6 +47,13 @@ it('starts on the same day one month back and ends today, at midnight', () => {
   expect([ctrl.tuNgay, ctrl.denNgay]).toEqual([new Date(2024, 11, 31), new Date(2025, 0, 31)]);
 });
 
+const queueList: ListUnderTest<DuyetKyController> = {
+  server: () => fixture.server,
+  start: controller,
+  load: (ctrl) => ctrl.load(),
+  items: (ctrl) => ctrl.items.map((f) => f.idPhieu),
+};
+
 describe('load', () => {
   it('asks for the tab and the range, and notifies on entering and on leaving the load', async () => {
     const ctrl = controller();
@@ -66,13 +77,8 @@ describe('load', () => {
       ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
       ['a list that is not an array', { body: { results: 'x' } }, 'Dữ liệu không hợp lệ'],
     ],
-    {
-      server: () => fixture.server,
-      start: controller,
-      load: (ctrl) => ctrl.load(),
-      items: (ctrl) => ctrl.items.map((f) => f.idPhieu),
-      kept: ['1', '2'],
-    },
+    queueList,
+    ['1', '2'],
   );
 
   it('clears the error of an earlier failure when a load starts', async () => {
@@ -84,7 +90,7 @@ describe('load', () => {
     expect(seen.slice(-2).map((s) => s.error)).toEqual([null, null]);
   });
 
-  it('a late answer of an earlier tab neither replaces the newer list nor ends the loading', async () => {
+  it('a late answer of an earlier tab does not replace the newer list', async () => {
     const ctrl = controller();
     const release = gatedAnswers(fixture.server, [
       { body: [{ IDPhieu: 'cho-duyet' }] },
@@ -97,17 +103,9 @@ describe('load', () => {
     await release(0);
     await awaiting;
     expect(ctrl.items.map((f) => f.idPhieu)).toEqual(['da-duyet']);
-
-    const again = gatedAnswers(fixture.server, [{ status: 500 }, { body: [{ IDPhieu: 'moi' }] }]);
-    const first = ctrl.load();
-    const second = ctrl.load();
-    await again(0);
-    await first;
-    expect([ctrl.isLoading, ctrl.error]).toEqual([true, null]);
-    await again(1);
-    await second;
-    expect([ctrl.isLoading, ctrl.error, ctrl.items.map((f) => f.idPhieu)]).toEqual([false, null, ['moi']]);
   });
+
+  itWaitsForTheLatestLoad(queueList, { body: [{ IDPhieu: 'moi' }] }, ['moi']);
 });
 
 describe('date range', () => {

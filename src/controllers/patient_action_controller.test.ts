@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Patient } from '../models/patient';
-import { itKeepsTheListAfter } from '../test_support/failed_loads';
+import {
+  itKeepsTheListAfter,
+  itWaitsForTheLatestLoad,
+  type ListUnderTest,
+} from '../test_support/failed_loads';
 import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
 import { PatientActionController } from './patient_action_controller';
@@ -18,6 +22,13 @@ function controller(): PatientActionController {
   );
   return ctrl;
 }
+
+const groupList: ListUnderTest<PatientActionController> = {
+  server: () => fixture.server,
+  start: controller,
+  load: (ctrl) => ctrl.load(PATIENT),
+  items: (ctrl) => ctrl.items.map((g) => g.tenNhom),
+};
 
 describe('load', () => {
   it('asks for the patient’s storage number and notifies on entering and on leaving the load', async () => {
@@ -42,13 +53,8 @@ describe('load', () => {
       ['a body that is not JSON', { body: 'oops' }, 'Dữ liệu trả về không phải JSON hợp lệ'],
       ['an element that is not an object', { body: [1] }, 'Dữ liệu không hợp lệ'],
     ],
-    {
-      server: () => fixture.server,
-      start: controller,
-      load: (ctrl) => ctrl.load(PATIENT),
-      items: (ctrl) => ctrl.items.map((g) => g.tenNhom),
-      kept: ['Tờ điều trị'],
-    },
+    groupList,
+    ['Tờ điều trị'],
   );
 
   it('clears the error of an earlier failure when a load starts', async () => {
@@ -63,7 +69,7 @@ describe('load', () => {
     ]);
   });
 
-  it('a late answer of an earlier load neither replaces the newer list nor ends its loading', async () => {
+  it('a late answer of an earlier load does not replace the newer list', async () => {
     const ctrl = controller();
     const release = gatedAnswers(fixture.server, [
       { body: [{ TenNhom: 'cũ' }] },
@@ -76,15 +82,7 @@ describe('load', () => {
     await release(0);
     await older;
     expect(ctrl.items.map((g) => g.tenNhom)).toEqual(['mới']);
-
-    const again = gatedAnswers(fixture.server, [{ status: 500 }, { body: [{ TenNhom: 'sau' }] }]);
-    const failing = ctrl.load(PATIENT);
-    const latest = ctrl.load(PATIENT);
-    await again(0);
-    await failing;
-    expect([ctrl.isLoading, ctrl.error]).toEqual([true, null]);
-    await again(1);
-    await latest;
-    expect([ctrl.isLoading, ctrl.error, ctrl.items.map((g) => g.tenNhom)]).toEqual([false, null, ['sau']]);
   });
+
+  itWaitsForTheLatestLoad(groupList, { body: [{ TenNhom: 'sau' }] }, ['sau']);
 });

@@ -1,6 +1,7 @@
 /** The failed loads of a list: the screen shows why and keeps the list it had. */
 import { expect, it } from 'vitest';
 import type { FixtureAnswer, FixtureServer } from './fixture_server';
+import { gatedAnswers } from './gated_answers';
 
 /** What a list's controller shows of its load. */
 export interface ListLoad {
@@ -8,25 +9,25 @@ export interface ListLoad {
   readonly error: string | null;
 }
 
-export interface FailedLoads<C extends ListLoad> {
-  /** The running test's server, which answers the first load with the list. */
+export interface ListUnderTest<C extends ListLoad> {
+  /** The running test's server, which answers a load with the list by default. */
   server: () => FixtureServer;
   start: () => C;
   load: (ctrl: C) => Promise<void>;
-  /** The list as the test compares it, and what it is after the first load. */
+  /** The list as the test compares it. */
   items: (ctrl: C) => unknown;
-  kept: unknown;
 }
 
 /**
  * One test a row `[case, answer, message]`: a load answered with the list,
  * then one answered with `answer`, leaves `message` without its "Exception: ",
- * the loading ended and the list of the first.
+ * the loading ended and the list of the first, `kept`.
  */
 export function itKeepsTheListAfter<C extends ListLoad>(
   listName: string,
   rows: readonly (readonly [string, FixtureAnswer, string])[],
-  list: FailedLoads<C>,
+  list: ListUnderTest<C>,
+  kept: unknown,
 ): void {
   it.each(rows)(
     `after %s holds the message and keeps the previous ${listName}`,
@@ -37,7 +38,31 @@ export function itKeepsTheListAfter<C extends ListLoad>(
       await list.load(ctrl);
       expect(ctrl.error).toContain(message);
       expect(ctrl.error).not.toContain('Exception: ');
-      expect([ctrl.isLoading, list.items(ctrl)]).toEqual([false, list.kept]);
+      expect([ctrl.isLoading, list.items(ctrl)]).toEqual([false, kept]);
     },
   );
+}
+
+/**
+ * Two loads, the first refused before the second is answered with `latest`:
+ * the refusal neither ends the loading nor leaves its message, and the list
+ * becomes `shown`.
+ */
+export function itWaitsForTheLatestLoad<C extends ListLoad>(
+  list: ListUnderTest<C>,
+  latest: FixtureAnswer,
+  shown: unknown,
+): void {
+  it('a refused earlier load neither ends the loading of the newer one nor leaves its message', async () => {
+    const ctrl = list.start();
+    const release = gatedAnswers(list.server(), [{ status: 500 }, latest]);
+    const first = list.load(ctrl);
+    const second = list.load(ctrl);
+    await release(0);
+    await first;
+    expect([ctrl.isLoading, ctrl.error]).toEqual([true, null]);
+    await release(1);
+    await second;
+    expect([ctrl.isLoading, ctrl.error, list.items(ctrl)]).toEqual([false, null, shown]);
+  });
 }
