@@ -5,11 +5,11 @@ import { AuthService } from '../services/auth_service';
 import { itMovesTheRange } from '../test_support/date_range_moves';
 import {
   itKeepsTheListAfter,
+  itShowsTheLatestList,
   itWaitsForTheLatestLoad,
   type ListUnderTest,
 } from '../test_support/failed_loads';
 import type { FixtureAnswer, ReceivedRequest } from '../test_support/fixture_server';
-import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
 import { DuyetKyController } from './duyet_ky_controller';
 
@@ -90,20 +90,13 @@ describe('load', () => {
     expect(seen.slice(-2).map((s) => s.error)).toEqual([null, null]);
   });
 
-  it('a late answer of an earlier tab does not replace the newer list', async () => {
-    const ctrl = controller();
-    const release = gatedAnswers(fixture.server, [
-      { body: [{ IDPhieu: 'cho-duyet' }] },
-      { body: [{ IDPhieu: 'da-duyet' }] },
-    ]);
-    const awaiting = ctrl.load();
-    const signed = ctrl.changeTab(1);
-    await release(1);
-    await signed;
-    await release(0);
-    await awaiting;
-    expect(ctrl.items.map((f) => f.idPhieu)).toEqual(['da-duyet']);
-  });
+  itShowsTheLatestList(
+    'a late answer of an earlier tab does not replace the newer list',
+    queueList,
+    [{ body: [{ IDPhieu: 'cho-duyet' }] }, { body: [{ IDPhieu: 'da-duyet' }] }],
+    ['da-duyet'],
+    (ctrl) => ctrl.changeTab(1),
+  );
 
   itWaitsForTheLatestLoad(queueList, { body: [{ IDPhieu: 'moi' }] }, ['moi']);
 });

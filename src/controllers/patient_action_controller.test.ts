@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Patient } from '../models/patient';
 import {
   itKeepsTheListAfter,
+  itShowsTheLatestList,
   itWaitsForTheLatestLoad,
   type ListUnderTest,
 } from '../test_support/failed_loads';
-import { gatedAnswers } from '../test_support/gated_answers';
 import { signedInFixture } from '../test_support/signed_in_fixture';
 import { PatientActionController } from './patient_action_controller';
 
@@ -69,20 +69,12 @@ describe('load', () => {
     ]);
   });
 
-  it('a late answer of an earlier load does not replace the newer list', async () => {
-    const ctrl = controller();
-    const release = gatedAnswers(fixture.server, [
-      { body: [{ TenNhom: 'cũ' }] },
-      { body: [{ TenNhom: 'mới' }] },
-    ]);
-    const older = ctrl.load(PATIENT);
-    const newer = ctrl.load(PATIENT);
-    await release(1);
-    await newer;
-    await release(0);
-    await older;
-    expect(ctrl.items.map((g) => g.tenNhom)).toEqual(['mới']);
-  });
+  itShowsTheLatestList(
+    'a late answer of an earlier load does not replace the newer list',
+    groupList,
+    [{ body: [{ TenNhom: 'cũ' }] }, { body: [{ TenNhom: 'mới' }] }],
+    ['mới'],
+  );
 
   itWaitsForTheLatestLoad(groupList, { body: [{ TenNhom: 'sau' }] }, ['sau']);
 });

@@ -66,3 +66,27 @@ export function itWaitsForTheLatestLoad<C extends ListLoad>(
     expect([ctrl.isLoading, ctrl.error, list.items(ctrl)]).toEqual([false, null, shown]);
   });
 }
+
+/**
+ * A load answered with `older` only after `reload`, started later, was answered
+ * with `newer`: the list becomes `shown`, the later one's.
+ */
+export function itShowsTheLatestList<C extends ListLoad>(
+  title: string,
+  list: ListUnderTest<C>,
+  answers: readonly [older: FixtureAnswer, newer: FixtureAnswer],
+  shown: unknown,
+  reload: (ctrl: C) => Promise<void> = list.load,
+): void {
+  it(title, async () => {
+    const ctrl = list.start();
+    const release = gatedAnswers(list.server(), answers);
+    const older = list.load(ctrl);
+    const newer = reload(ctrl);
+    await release(1);
+    await newer;
+    await release(0);
+    await older;
+    expect(list.items(ctrl)).toEqual(shown);
+  });
+}
