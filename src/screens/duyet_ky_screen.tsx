@@ -227,12 +227,12 @@ export function DuyetKyScreen() {
             >
               {ctrl.signing ? (
                 <>
-                  <IonSpinner name="circular" className="duyet-ky__sign-spinner" />
+                  <IonSpinner name="circular" className="app-button__spinner duyet-ky__sign-spinner" />
                   Đang ký số...
                 </>
               ) : (
                 <>
-                  <IonIcon icon={createOutline} aria-hidden="true" />
+                  <IonIcon className="app-button__icon" icon={createOutline} aria-hidden="true" />
                   {`Ký ${k} phiếu đã chọn`}
                 </>
               )}

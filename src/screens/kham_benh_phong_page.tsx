@@ -153,12 +153,16 @@ export function KhamBenhPhongPage(props: KhamBenhPhongPageProps) {
           >
             {saving ? (
               <>
-                <IonSpinner name="circular" className="visit-editor__submit-spinner" aria-hidden="true" />
+                <IonSpinner
+                  name="circular"
+                  className="app-button__spinner visit-editor__submit-spinner"
+                  aria-hidden="true"
+                />
                 Đang lưu...
               </>
             ) : (
               <>
-                <IonIcon icon={saveOutline} aria-hidden="true" />
+                <IonIcon className="app-button__icon" icon={saveOutline} aria-hidden="true" />
                 {isNew ? 'Lưu lượt khám mới' : 'Cập nhật lượt khám'}
               </>
             )}
