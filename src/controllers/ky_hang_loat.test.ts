@@ -1,12 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppError, SessionExpiredException } from '../errors';
 import type { KySoGiamDocResult } from '../models/ky_so_giam_doc_result';
 import type { Notice } from '../models/notice';
 import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
-import { installPlatform } from '../platform';
-import { memoryPlatform } from '../platform/memory';
-import { ApiService } from '../services/api_service';
-import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
+import { signedInFixture } from '../test_support/signed_in_fixture';
 import { kyTungNhom, nhomTheoMucKy, thongBaoKetQua, thongBaoLoi } from './ky_hang_loat';
 
 function phieu(idPhieu: string, mucKy: string | null): PhieuChoDuyet {
@@ -121,24 +118,18 @@ describe('thongBaoLoi', () => {
 });
 
 describe('kyTungNhom against a server', () => {
-  let server: FixtureServer;
+  const fixture = signedInFixture({}, 2000);
   let inFlight = 0;
   let overlapped = false;
 
-  beforeEach(async () => {
-    installPlatform(memoryPlatform({ secureStore: { jwt_token: 'tok-1' } }));
+  beforeEach(() => {
     inFlight = 0;
     overlapped = false;
-    server = await startFixtureServer();
-    ApiService.resetForTests({ attemptTimeoutMs: 2000 });
-    ApiService.setBaseUrl(server.url);
   });
-
-  afterEach(() => server.close());
 
   /** Answers each group after a pause, noting whether a second request came while one was open. */
   function answerGroups(fail: string | null): void {
-    server.handle(async (request) => {
+    fixture.server.handle(async (request) => {
       inFlight++;
       if (inFlight > 1) overlapped = true;
       const body = JSON.parse(request.body) as { IDPhieuList: string[]; MucKy: string };
@@ -159,7 +150,7 @@ describe('kyTungNhom against a server', () => {
     answerGroups(null);
     const outcome = await kyTungNhom(5, groups);
     expect(overlapped).toBe(false);
-    expect(server.requests.map((r) => JSON.parse(r.body) as unknown)).toMatchObject([
+    expect(fixture.server.requests.map((r) => JSON.parse(r.body) as unknown)).toMatchObject([
       { IDPhieuList: ['A', 'C'], MucKy: 'X', IdBacSy: 5, ReturnPDF: false },
       { IDPhieuList: ['B'], MucKy: 'THU_TRUONG_DON_VI' },
       { IDPhieuList: ['D'], MucKy: 'Y' },
@@ -170,7 +161,7 @@ describe('kyTungNhom against a server', () => {
   it('stops at a failing group and keeps what the groups before it signed', async () => {
     answerGroups('THU_TRUONG_DON_VI');
     const outcome = await kyTungNhom(5, groups);
-    expect(server.requests).toHaveLength(2);
+    expect(fixture.server.requests).toHaveLength(2);
     expect(outcome.results).toEqual([ok('A'), ok('C')]);
     expect(thongBaoLoi(outcome.failure, outcome.results)?.text).toBe(
       'Lỗi mức THU_TRUONG_DON_VI\nĐã ký số 2/2 phiếu trước khi lỗi',
