@@ -114,9 +114,10 @@ export async function bareChromium(url: string, args: readonly string[] = []): P
     },
     async close() {
       const exited = new Promise((resolve) => browser.once('exit', resolve));
-      browser.kill();
+      // Asked to close, the browser ends its helper processes before it exits.
+      await call('Browser.close', {}).catch(() => browser.kill());
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
