@@ -150,6 +150,8 @@ export function handedResponse(
   };
 }
 
+const MIB = 1024 * 1024;
+
 /** An answer longer than the request's `maxBytes`: refused whole, before anything reads it. */
 export class HttpAnswerTooLargeError extends AppError {
   constructor(
@@ -160,8 +162,6 @@ export class HttpAnswerTooLargeError extends AppError {
     this.name = 'HttpAnswerTooLargeError';
   }
 }
-
-const MIB = 1024 * 1024;
 
 export class HttpTimeoutError extends Error {
   constructor(readonly url: string) {
@@ -279,9 +279,15 @@ function lowerCaseHeaders(source: Headers): Record<string, string> {
   return headers;
 }
 
+/** Drops the request and names the limit; thrown once a body is known to pass it. */
 function answerTooLarge(request: HttpRequest, controller: AbortController): HttpAnswerTooLargeError {
   controller.abort();
   return new HttpAnswerTooLargeError(request.url, request.maxBytes);
+}
+
+/** The declared length, checked before the body is read; a compressed body declares its compressed one. */
+function declaredTooLong(response: Response, request: HttpRequest): boolean {
+  return Number(response.headers.get('content-length')) > request.maxBytes;
 }
 
 async function limitedBlob(
@@ -289,9 +295,7 @@ async function limitedBlob(
   request: HttpRequest,
   controller: AbortController,
 ): Promise<Blob> {
-  if (Number(response.headers.get('content-length')) > request.maxBytes) {
-    throw answerTooLarge(request, controller);
-  }
+  if (declaredTooLong(response, request)) throw answerTooLarge(request, controller);
   const blob = await response.blob();
   if (blob.size > request.maxBytes) throw answerTooLarge(request, controller);
   return blob;
@@ -299,8 +303,8 @@ async function limitedBlob(
 
 /**
  * The whole body, or `HttpAnswerTooLargeError` once it is known to pass the
- * limit. A declared length is read whole by the engine, off this thread; a body
- * without one is counted piece by piece and dropped as soon as it passes.
+ * limit. A body of a declared length is read whole; one without is counted
+ * piece by piece and dropped as soon as it passes.
  */
 async function limitedBody(
   response: Response,
@@ -308,11 +312,9 @@ async function limitedBody(
   controller: AbortController,
 ): Promise<Uint8Array> {
   const tooLarge = (): HttpAnswerTooLargeError => answerTooLarge(request, controller);
-  const declared = response.headers.get('content-length');
-  if (declared !== null || response.body === null) {
-    if (Number(declared) > request.maxBytes) throw tooLarge();
+  if (response.headers.has('content-length') || response.body === null) {
+    if (declaredTooLong(response, request)) throw tooLarge();
     const bytes = new Uint8Array(await response.arrayBuffer());
-    // A compressed body's declared length is the compressed one.
     if (bytes.length > request.maxBytes) throw tooLarge();
     return bytes;
   }

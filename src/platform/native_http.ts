@@ -143,7 +143,7 @@ const HIDDEN_HEADERS = new Set(['set-cookie', 'set-cookie2']);
  * received; their names are lower-cased and the values of one name joined with
  * ", ", as fetch's own headers are.
  */
-export function readNativeAnswer(answer: unknown): NativeAnswer {
+function readNativeAnswer(answer: unknown): NativeAnswer {
   const fields = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
   const { status, headers, bodyPath, size } = fields;
   if (typeof status !== 'number' || !Array.isArray(headers) || typeof size !== 'number') {
