@@ -15,10 +15,11 @@ const NO_CONNECTION = 'Không kết nối được máy chủ. Vui lòng kiểm 
 const SERVER_ERROR = 'An error has occurred.';
 const EXPIRED = 'Phiên làm việc đã hết hạn, vui lòng đăng nhập lại';
 /**
- * The browser sends a request again by itself when a kept-alive connection
- * closes before any answer, so a drop is planned for both tries.
+ * The browser sends a request again by itself, up to twice, when a kept-alive
+ * connection closes before any answer, so a drop is planned for all three tries
+ * (what is left of the plan is cleared after the step).
  */
-const DROPPED = { times: 2 } as const;
+const DROPPED = { times: 3 } as const;
 /** Where the journey leaves its screenshots, one per step. */
 const SHOTS = process.env['FAULT_SHOTS'] ?? 'test-results/faults';
 
