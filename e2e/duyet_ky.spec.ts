@@ -67,6 +67,15 @@ test('signs a mixed selection level by level and sums it up; the signed forms ar
   await expect(page.getByRole('button', { name: /phiếu đã chọn$/ })).toHaveCount(0);
   for (const name of [CAM_KET, TRUYEN_MAU, DICH_VU, TOM_TAT, CHUYEN_TUYEN]) await check(page, name).click();
 
+  // The second level's request waits until the progress of the first has been seen.
+  let letSecondGo: () => void = () => undefined;
+  const secondHeld = new Promise<void>((resolve) => (letSecondGo = resolve));
+  let signings = 0;
+  await page.route(`**${KY_SO}`, async (route) => {
+    if (++signings === 2) await secondHeld;
+    await route.continue();
+  });
+
   await page.getByRole('button', { name: 'Ký 5 phiếu đã chọn' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Xác nhận ký')).toBeVisible();
@@ -74,6 +83,10 @@ test('signs a mixed selection level by level and sums it up; the signed forms ar
     dialog.getByText(/Bạn muốn ký 5 phiếu đã chọn\?\s+Toàn bộ 5 phiếu sẽ được ký xác nhận\./),
   ).toBeVisible();
   await dialog.getByRole('button', { name: 'Ký 5 phiếu' }).click();
+
+  // The first level held three of the five forms.
+  await expect(page.getByRole('button', { name: 'Đang ký số... 3/5' })).toBeDisabled();
+  letSecondGo();
 
   await expect(
     page.getByText(
