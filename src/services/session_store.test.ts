@@ -27,6 +27,25 @@ describe('the token', () => {
     expect(SessionStore.cachedToken).toBe('tok-new');
   });
 
+  it('is none from the moment a logout begins, before the store has removed it', async () => {
+    const device = memoryPlatform({ secureStore: { jwt_token: 'tok-1' } });
+    let removed: () => void = () => undefined;
+    const removing = new Promise<void>((resolve) => (removed = resolve));
+    installPlatform({
+      ...device,
+      secureStore: {
+        ...device.secureStore,
+        remove: (key) => removing.then(() => device.secureStore.remove(key)),
+      },
+    });
+    expect(await SessionStore.token()).toBe('tok-1');
+    const clearing = SessionStore.clear();
+    expect(await SessionStore.token()).toBeNull();
+    removed();
+    await clearing;
+    expect(await SessionStore.token()).toBeNull();
+  });
+
   it('is asked of the store again while the store has none', async () => {
     expect(await SessionStore.token()).toBeNull();
     await platform().secureStore.set('jwt_token', 'later');

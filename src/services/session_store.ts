@@ -20,6 +20,18 @@ export const SESSION_KEY = {
 } as const;
 
 let cachedToken: string | null = null;
+/**
+ * How many saves and clears have set `cachedToken`. From the first on, memory
+ * holds the session's own word (a token, or none after a clear) and the store
+ * is no longer asked; a store read that one of them overtook sets nothing.
+ */
+let tokenSets = 0;
+
+/** The token (or none) a save or a clear puts in force, before its first wait. */
+function setToken(token: string | null): void {
+  cachedToken = token;
+  tokenSets++;
+}
 
 /** Cookies left behind must not stop a session from ending. */
 async function clearCookies(): Promise<void> {
@@ -31,10 +43,15 @@ async function clearCookies(): Promise<void> {
 }
 
 export const SessionStore = {
-  /** The token in memory, else the protected store's (asked again while it has none). */
+  /**
+   * The token in memory, else the protected store's (asked again while it has
+   * none). A save or a clear that begins while the store is read wins: the
+   * read then gives its token, or none, and leaves memory as it was set.
+   */
   async token(): Promise<string | null> {
-    if (cachedToken !== null) return cachedToken;
-    cachedToken = await platform().secureStore.get(TOKEN_KEY);
+    if (tokenSets > 0 || cachedToken !== null) return cachedToken;
+    const stored = await platform().secureStore.get(TOKEN_KEY);
+    if (tokenSets === 0) cachedToken = stored;
     return cachedToken;
   },
 
@@ -45,7 +62,7 @@ export const SessionStore = {
 
   /** Held in memory before it is written, so a request that starts meanwhile already carries it. */
   async saveToken(token: string): Promise<void> {
-    cachedToken = token;
+    setToken(token);
     await platform().secureStore.set(TOKEN_KEY, token);
   },
 
@@ -55,7 +72,7 @@ export const SessionStore = {
    * session on 401 both come here.
    */
   async clear(): Promise<void> {
-    cachedToken = null;
+    setToken(null);
     try {
       await platform().secureStore.remove(TOKEN_KEY);
       for (const key of Object.values(SESSION_KEY)) await platform().preferences.remove(key);
@@ -64,8 +81,9 @@ export const SessionStore = {
     }
   },
 
-  /** Forgets the token held in memory. */
+  /** Forgets the token held in memory, as at a fresh start. */
   resetForTests(): void {
     cachedToken = null;
+    tokenSets = 0;
   },
 };
