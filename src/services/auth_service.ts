@@ -28,8 +28,9 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+/** 0 is a session without an end; any other value is a time that may have passed (a negative one has). */
 function isPast(expiresAt: number): boolean {
-  return expiresAt > 0 && expiresAt < nowSeconds();
+  return expiresAt !== 0 && expiresAt < nowSeconds();
 }
 
 const prefs = () => platform().preferences;

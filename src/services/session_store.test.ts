@@ -82,10 +82,11 @@ describe('the server cookies the device keeps', () => {
       1,
     ],
   ])('%s', (_name, end, expectedEnds) => {
-    it('clears them with the session', async () => {
+    it('clears them with the session, whose token is gone from memory too', async () => {
       await end();
       expect(device.cookies.clearCalls()).toBe(1);
       expect(await AuthService.getSession()).toBeNull();
+      expect(await SessionStore.token()).toBeNull();
       expect(ended).toBe(expectedEnds);
     });
 
