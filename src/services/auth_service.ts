@@ -47,6 +47,7 @@ export const AuthService = {
     const serverUrl = await prefs().get(KEY.serverUrl);
     if (accessToken === null || khoaId === null || isPast(expiresAt)) return null;
     if (serverUrl !== null && serverUrl !== '') ApiService.setBaseUrl(serverUrl);
+    SessionStore.restored(accessToken);
     return { accessToken, khoaId, bacSyId, tenBacSy, tenKhoa, expiresAt };
   },
 

@@ -53,6 +53,24 @@ describe('the token', () => {
   });
 });
 
+describe('the session the app is in', () => {
+  it('is the one a login saved or the start restored, until it ends; a late restore brings none back', async () => {
+    expect(await SessionStore.inSession()).toBe(false);
+    await AuthService.saveSession(DOCTOR_SESSION);
+    expect(await SessionStore.inSession()).toBe(true);
+    await AuthService.clearSession();
+    // A restore begun before the logout, answered after it.
+    SessionStore.restored('tok-1');
+    expect(await SessionStore.inSession()).toBe(false);
+    await AuthService.saveSession({ ...DOCTOR_SESSION, accessToken: 'tok-2' });
+    SessionStore.restored('tok-1');
+    expect(await SessionStore.inSession()).toBe(true);
+    SessionStore.resetForTests();
+    expect(await AuthService.getSession()).not.toBeNull();
+    expect(await SessionStore.inSession()).toBe(true);
+  });
+});
+
 describe('the server cookies the device keeps', () => {
   let device: MemoryPlatform;
   let server: FixtureServer;

@@ -27,9 +27,17 @@ let cachedToken: string | null = null;
  */
 let tokenSets = 0;
 
+/**
+ * The token of the session the app is in: saved by a login or restored at the
+ * start, none once it ended. Unlike `cachedToken`, a store read never sets it:
+ * the login screen may read a token that the start found past its expiry.
+ */
+let sessionToken: string | null = null;
+
 /** The token (or none) a save or a clear puts in force, before its first wait. */
 function setToken(token: string | null): void {
   cachedToken = token;
+  sessionToken = token;
   tokenSets++;
 }
 
@@ -60,6 +68,20 @@ export const SessionStore = {
     return cachedToken;
   },
 
+  /** A stored session was restored: its token is the session's, unless a login came first. */
+  restored(token: string): void {
+    sessionToken ??= token;
+  },
+
+  /**
+   * Whether the app is in a session whose token is still the stored one. A
+   * restore that a logout overtook names a token the store no longer has.
+   */
+  async inSession(): Promise<boolean> {
+    const token = sessionToken;
+    return token !== null && (await platform().secureStore.get(TOKEN_KEY)) === token;
+  },
+
   /** Held in memory before it is written, so a request that starts meanwhile already carries it. */
   async saveToken(token: string): Promise<void> {
     setToken(token);
@@ -84,6 +106,7 @@ export const SessionStore = {
   /** Forgets the token held in memory, as at a fresh start. */
   resetForTests(): void {
     cachedToken = null;
+    sessionToken = null;
     tokenSets = 0;
   },
 };
