@@ -18,6 +18,8 @@ const EXPIRED_LOGIN: Route = { screen: 'LoginScreen', sessionExpired: true };
 let pendingExpiredRedirect = false;
 /** When the app last went to the background, by the device clock, which runs on while the phone sleeps. */
 let pausedAt: number | null = null;
+/** The build's limit on the time in the background, in milliseconds; 0 sets none. */
+let backgroundLogoffMs = config.backgroundLogoffMs;
 
 function sessionEnded(): void {
   const stack = navigatorKey.current;
@@ -30,37 +32,42 @@ function sessionEnded(): void {
 }
 
 /** The session the app was in when it left ends now if its expiry passed or it was away too long. */
-async function endIfIdle(awayMs: number, logoffMs: number): Promise<void> {
+async function endIfIdle(awayMs: number): Promise<void> {
   if (!(await SessionStore.inSession())) return;
-  const tooLong = logoffMs > 0 && awayMs > logoffMs;
+  const tooLong = backgroundLogoffMs > 0 && awayMs > backgroundLogoffMs;
   if (tooLong || (await AuthService.hasExpiredSession())) await ApiService.endSession();
+}
+
+function appPaused(): void {
+  pausedAt = Date.now();
+}
+
+/** Back in the foreground: a session ended while no stack existed shows its login screen now, once. */
+function appResumed(): void {
+  const awayMs = pausedAt === null ? 0 : Date.now() - pausedAt;
+  pausedAt = null;
+  if (pendingExpiredRedirect) {
+    pendingExpiredRedirect = false;
+    navigatorKey.current?.replaceAll(EXPIRED_LOGIN);
+  }
+  endIfIdle(awayMs).catch((error: unknown) =>
+    logger.debug('SessionEnd', 'the session kept while away could not be ended', error),
+  );
 }
 
 /**
  * Listens for the end of sessions and for the moves between background and
- * foreground; returns the uninstall. `backgroundLogoffMs` is the build's
- * setting (0: no limit).
+ * foreground; returns the uninstall. The limit on the time away is the
+ * build's unless given.
  */
-export function installSessionEnd(backgroundLogoffMs = config.backgroundLogoffMs): () => void {
+export function installSessionEnd(logoffMs = config.backgroundLogoffMs): () => void {
   pendingExpiredRedirect = false;
   pausedAt = null;
+  backgroundLogoffMs = logoffMs;
   const lifecycle = platform().lifecycle;
   const stopEnded = ApiService.onSessionEnded(sessionEnded);
-  const stopPaused = lifecycle.onPause(() => {
-    pausedAt = Date.now();
-  });
-  // Back in the foreground: a session ended while no stack existed shows its login screen now, once.
-  const stopResumed = lifecycle.onResume(() => {
-    const awayMs = pausedAt === null ? 0 : Date.now() - pausedAt;
-    pausedAt = null;
-    if (pendingExpiredRedirect) {
-      pendingExpiredRedirect = false;
-      navigatorKey.current?.replaceAll(EXPIRED_LOGIN);
-    }
-    endIfIdle(awayMs, backgroundLogoffMs).catch((error: unknown) =>
-      logger.debug('SessionEnd', 'the session kept while away could not be ended', error),
-    );
-  });
+  const stopPaused = lifecycle.onPause(appPaused);
+  const stopResumed = lifecycle.onResume(appResumed);
   return () => {
     stopEnded();
     stopPaused();
