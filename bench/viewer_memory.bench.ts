@@ -14,9 +14,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
-import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { formPdf, upright, type FormDocument } from '../server/form_documents';
-import { chromiumPath, median, type Figure } from './support';
+import type { Plugin, PreviewServer } from 'vite';
+import { formPdf } from '../server/form_documents';
+import { benchForm, chromiumPath, median, serveBenchPage, type Figure } from './support';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PDF_SOURCES = join(ROOT, 'src/pdf');
@@ -28,22 +28,6 @@ const FROM_ZOOM = 3.2;
 const TO_ZOOM = 0.2;
 const GOAL = 1.5;
 const MB = 1024 * 1024;
-
-/** A 40-page form of paragraphs in embedded Noto Sans, as the demo server makes them. */
-function fortyPages(): FormDocument {
-  return {
-    phieu: {
-      idPhieu: 'bench-40',
-      tenPhieu: 'Bệnh án nội khoa',
-      soLuuTru: 240040,
-      tenBenhNhan: 'Nguyễn Văn An',
-      mucKy: null,
-      ngayCT: null,
-    },
-    layout: { pages: upright(40), slots: [], envelope: 'results', fontsEmbedded: true },
-    slots: [],
-  };
-}
 
 /**
  * The viewer before: `viewer_core.ts` and `page_renderer.ts` as they were at
@@ -73,30 +57,6 @@ function viewerBefore(dir: string): Plugin {
   };
 }
 
-/** The bench page built for release into `dir`, served from there. */
-async function servePage(dir: string, plugins: Plugin[]): Promise<PreviewServer> {
-  const configFile = join(ROOT, 'vite.config.ts');
-  await build({
-    configFile,
-    root: ROOT,
-    mode: 'demo',
-    logLevel: 'silent',
-    plugins,
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      rolldownOptions: { input: { viewer_memory: join(ROOT, 'bench/pages/viewer_memory.html') } },
-    },
-  });
-  return preview({
-    configFile,
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir: dir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
-}
-
 interface PinchOut {
   readonly peak: number;
   readonly settled: number;
@@ -124,15 +84,15 @@ async function pinchOut(browser: Browser, server: PreviewServer, pdf: Uint8Array
 }
 
 export async function figures(): Promise<Figure[]> {
-  const pdf = await formPdf(fortyPages());
+  const pdf = await formPdf(benchForm('bench-40', 40));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const dirs = [0, 1, 2].map(() => mkdtempSync(join(tmpdir(), 'emr-viewer-memory-')));
   const [oursDir = '', beforeDir = '', sources = ''] = dirs;
   const servers: PreviewServer[] = [];
   try {
-    const ours = await servePage(oursDir, []);
+    const ours = await serveBenchPage('viewer_memory', oursDir);
     servers.push(ours);
-    const before = await servePage(beforeDir, [viewerBefore(sources)]);
+    const before = await serveBenchPage('viewer_memory', beforeDir, [viewerBefore(sources)]);
     servers.push(before);
     const runs: { ours: PinchOut; before: PinchOut }[] = [];
     for (let run = 0; run < RUNS; run++) {

@@ -270,6 +270,15 @@ describe('PageRenderer: what each view has drawn, and at what scale', () => {
   const pagesAndScales = (asked: readonly RenderRequest[]) =>
     asked.map(({ pageIndex, scale }) => [pageIndex, scale]);
 
+  /** Pages 1 to 5 at zoom 0.5 and pixel ratio 2, from the centre out. */
+  const everyPageSharp: [number, number][] = [
+    [2, 1],
+    [1, 1],
+    [3, 1],
+    [0, 1],
+    [4, 1],
+  ];
+
   beforeEach(() => {
     vi.stubGlobal('devicePixelRatio', 2);
     return () => vi.unstubAllGlobals();
@@ -285,13 +294,7 @@ describe('PageRenderer: what each view has drawn, and at what scale', () => {
     {
       name: 'a still view: every mounted page, nearest the centre first, sharp',
       now: target(atPage3(0.5)),
-      asked: [
-        [2, 1],
-        [1, 1],
-        [3, 1],
-        [0, 1],
-        [4, 1],
-      ],
+      asked: everyPageSharp,
     },
     {
       name: 'a pinch out from zoom 2: the pages in view only, at the zoom shown, in CSS pixels',
@@ -305,13 +308,7 @@ describe('PageRenderer: what each view has drawn, and at what scale', () => {
     {
       name: 'a pan at the committed zoom: every mounted page, sharp',
       now: target(atPage3(0.5), { moving: true }),
-      asked: [
-        [2, 1],
-        [1, 1],
-        [3, 1],
-        [0, 1],
-        [4, 1],
-      ],
+      asked: everyPageSharp,
     },
     {
       name: 'a go-to-page from page 1: the pages passed are not drawn, those at the destination sharp',
@@ -359,13 +356,7 @@ describe('PageRenderer: what each view has drawn, and at what scale', () => {
       name: 'the settle after a pinch out: the pages again at the device’s resolution',
       before: target(atPage3(0.5), { committedZoom: 2, moving: true }),
       now: target(atPage3(0.5)),
-      asked: [
-        [2, 1],
-        [1, 1],
-        [3, 1],
-        [0, 1],
-        [4, 1],
-      ],
+      asked: everyPageSharp,
     },
   ])('$name', async ({ before, now, asked }) => {
     const { engine, view, renderer, pages } = setUp(layout, before ?? now);
