@@ -1,70 +1,18 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
-import type { RenderedRegion } from './pdf_engine_client';
+import { fakeBitmapCanvases, FakeRenderEngine, shown, type FakeBitmap } from '../test_support/page_renders';
 import { PageRenderer, type RenderTarget } from './page_renderer';
 import { MAX_RENDER_PIXELS } from './pdfium_engine';
 import type { RenderRequest } from './pdfium_protocol';
 import { layoutPages, type DocumentLayout } from './viewer_layout';
 
-interface FakeBitmap {
-  readonly width: number;
-  readonly height: number;
-  closed: boolean;
-  close(): void;
-}
-
-/** The worker's side: each render waits until the test answers it. */
-class FakeEngine {
-  readonly asked: { readonly request: RenderRequest; answer(): FakeBitmap; fail(error: unknown): void }[] =
-    [];
-
-  render(request: RenderRequest): Promise<RenderedRegion> {
-    return new Promise((resolve, reject) => {
-      this.asked.push({
-        request,
-        answer: () => {
-          const bitmap: FakeBitmap = {
-            width: request.width,
-            height: request.height,
-            closed: false,
-            close() {
-              this.closed = true;
-            },
-          };
-          resolve({ width: request.width, height: request.height, image: bitmap as unknown as ImageBitmap });
-          return bitmap;
-        },
-        fail: reject,
-      });
-    });
-  }
-
-  /** The renders asked and not yet answered or failed, oldest first, taken off the list. */
-  take(): FakeEngine['asked'] {
-    return this.asked.splice(0);
-  }
-}
-
-/** The bitmap each canvas took, as a "bitmaprenderer" context would hold it (jsdom has no canvas). */
-const onCanvas = new Map<HTMLCanvasElement, FakeBitmap | null>();
+/** The bitmap each canvas holds. */
+let onCanvas: Map<HTMLCanvasElement, FakeBitmap | null>;
 
 beforeEach(() => {
-  onCanvas.clear();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-    kind: string,
-  ) {
-    if (kind !== 'bitmaprenderer') return null;
-    const transferFromImageBitmap = (bitmap: FakeBitmap | null) => onCanvas.set(this, bitmap);
-    return { transferFromImageBitmap } as unknown as ImageBitmapRenderingContext;
-  } as HTMLCanvasElement['getContext']);
+  onCanvas = fakeBitmapCanvases();
 });
-
-/** After the renders answered have been shown. */
-function shown(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const A4 = { width: 595, height: 842 };
 
@@ -80,7 +28,7 @@ function stillAt(view: RenderTarget['view']): RenderTarget {
 }
 
 function setUp(layout: DocumentLayout, target: RenderTarget) {
-  const engine = new FakeEngine();
+  const engine = new FakeRenderEngine();
   const failures: string[] = [];
   const view = { target };
   const renderer = new PageRenderer(
@@ -256,7 +204,7 @@ describe('PageRenderer: what each view has drawn, and at what scale', () => {
   });
 
   /** Answers every render as it is asked until the view wants no more; the renders asked, in order. */
-  async function drain(engine: FakeEngine): Promise<RenderRequest[]> {
+  async function drain(engine: FakeRenderEngine): Promise<RenderRequest[]> {
     const asked: RenderRequest[] = [];
     for (let batch = engine.take(); batch.length > 0; batch = engine.take()) {
       for (const { request, answer } of batch) {

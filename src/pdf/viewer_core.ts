@@ -82,7 +82,7 @@ export class ViewerCore {
   private readonly gestures: ViewerGestures;
   private readonly renderer: PageRenderer;
 
-  constructor(engine: PdfEngineClient) {
+  constructor(engine: Pick<PdfEngineClient, 'render'>) {
     this.renderer = new PageRenderer(
       engine,
       () => ({
