@@ -45,6 +45,11 @@ class Driver {
     this.core.setDocument(1, layoutPages(Array.from({ length: 40 }, () => A4)));
   }
 
+  /** The pages of the last frame. */
+  mounted(): { readonly first: number; readonly last: number } {
+    return { first: this.frame?.first ?? -1, last: this.frame?.last ?? -1 };
+  }
+
   /** The zoom the view shows, read from the content's transform as the user sees it. */
   get zoom(): number {
     const scale = /scale\(([\d.]+)\)/.exec(this.content.style.transform)?.[1];
@@ -146,6 +151,23 @@ describe('ViewerCore: the renders its motions ask for', () => {
     // Page 30 (index 29) fills the width: 496 pixels high, with the margins and page 31 under it.
     expect(pages).toEqual(new Set([28, 29, 30, 31]));
     expect(driver.zoom).toBeCloseTo(fitted, 9);
+  });
+
+  it('draws the pages where a fling will stop, not those it passes', async () => {
+    // A quick flick up from page 1: the fling runs on through the pages, to the end of the document.
+    driver.pointer('pointerdown', 1, 180, 600);
+    for (const y of [500, 400, 300]) {
+      await driver.run(16);
+      driver.pointer('pointermove', 1, 180, y);
+    }
+    driver.pointer('pointerup', 1, 180, 300);
+    const { first } = driver.mounted();
+    await driver.run(3000);
+    const { last } = driver.mounted();
+    const during = driver.take().map((request) => request.pageIndex);
+    expect(last - first).toBeGreaterThan(4);
+    expect(during.filter((index) => index > first + 2 && index < last - 3)).toEqual([]);
+    expect(during).toContain(last - 1);
   });
 
   it('draws what a pinch out from zoom 3 shows at the zoom shown, never at 3, and sharp once it settles', async () => {
