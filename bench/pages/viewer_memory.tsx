@@ -1,7 +1,8 @@
 /**
- * The page side of the viewer's memory figure: the app's viewer on a form
- * zoomed in to 3.2, pinched out to 0.2 with two synthetic fingers, and the
- * bytes of the page bitmaps it made meanwhile, counted from its canvases.
+ * The page side of the viewer's memory figures: the app's viewer on a form
+ * zoomed in, then pinched out with two synthetic fingers or moved to another
+ * page, and the bytes of the page bitmaps it made meanwhile, counted from its
+ * canvases.
  */
 import { createRoot } from 'react-dom/client';
 import { PdfViewer, PdfViewerController } from '../../src/pdf/pdf_viewer';
@@ -111,40 +112,55 @@ function whenReady(controller: PdfViewerController): Promise<void> {
   });
 }
 
-const bench = {
-  /**
-   * The form at `url` opened at page `pageNumber`, pinched in to zoom `from`
-   * and let settle, then pinched out to `to`: the peak of the bitmaps made
-   * from the pinch out on, and of all the bitmaps held once it settled, in
-   * bytes; and the viewer's error, if it failed instead.
-   */
-  async pinchOut(url: string, pageNumber: number, from: number, to: number) {
-    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
-    const controller = new PdfViewerController();
-    const ready = whenReady(controller);
-    root.render(<PdfViewer documentKey={`bench#${++documents}`} bytes={bytes} controller={controller} />);
-    await ready;
-    const settledAt = countBitmaps();
-    controller.goToPage(pageNumber);
-    await settledAt.quiet();
-    const width = controller.pages.pageSize(pageNumber)?.width ?? 595;
-    const fitted = viewport().clientWidth / (width + 2 * PAGE_MARGIN);
-    await pinch(100, (100 * from) / fitted);
-    await settledAt.quiet();
-    settledAt.stop();
+/** The form at `url` opened at page `pageNumber`, pinched in there to `zoom` and let settle. */
+async function openZoomedIn(url: string, pageNumber: number, zoom: number): Promise<PdfViewerController> {
+  const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const controller = new PdfViewerController();
+  const ready = whenReady(controller);
+  root.render(<PdfViewer documentKey={`bench#${++documents}`} bytes={bytes} controller={controller} />);
+  await ready;
+  const settling = countBitmaps();
+  controller.goToPage(pageNumber);
+  await settling.quiet();
+  const width = controller.pages.pageSize(pageNumber)?.width ?? 595;
+  const fitted = viewport().clientWidth / (width + 2 * PAGE_MARGIN);
+  await pinch(100, (100 * zoom) / fitted);
+  await settling.quiet();
+  settling.stop();
+  return controller;
+}
 
-    const during = countBitmaps();
-    await pinch(320, (320 * to) / from);
-    await during.quiet();
-    const peak = during.stop();
-    const failed = host?.querySelector('.pdf-viewer--failed')?.textContent ?? null;
-    const settled = [...(host?.querySelectorAll('canvas') ?? [])].reduce(
-      (sum, canvas) => sum + bytesOf(canvas),
-      0,
-    );
-    root.render(null);
-    await nextFrame();
-    return { peak, settled, failed };
+/**
+ * Runs `motion` and waits for the viewer to settle: the peak of the bitmaps
+ * made from the motion on, and of all the bitmaps held once it settled, in
+ * bytes; and the viewer's error, if it failed instead.
+ */
+async function measure(motion: () => Promise<void> | void) {
+  const during = countBitmaps();
+  await motion();
+  await during.quiet();
+  const peak = during.stop();
+  const failed = host?.querySelector('.pdf-viewer--failed')?.textContent ?? null;
+  const settled = [...(host?.querySelectorAll('canvas') ?? [])].reduce(
+    (sum, canvas) => sum + bytesOf(canvas),
+    0,
+  );
+  root.render(null);
+  await nextFrame();
+  return { peak, settled, failed };
+}
+
+const bench = {
+  /** At page `pageNumber` zoomed in to `from`, a pinch out to `to`. */
+  async pinchOut(url: string, pageNumber: number, from: number, to: number) {
+    await openZoomedIn(url, pageNumber, from);
+    return measure(() => pinch(320, (320 * to) / from));
+  },
+
+  /** At page `pageNumber` zoomed in to `zoom`, the animated move to page `target` fitted to the width. */
+  async goToPage(url: string, pageNumber: number, zoom: number, target: number) {
+    const controller = await openZoomedIn(url, pageNumber, zoom);
+    return measure(() => controller.goToPage(target));
   },
 };
 
