@@ -1,12 +1,12 @@
 /**
- * The page bitmaps the PDF viewer makes while it zooms out, on a 360 × 700
- * phone at a device pixel ratio of 3: a 40-page form at zoom 3.2 pinched out to
- * 0.2, or moved to another page fitted to the width, the peak of the bitmaps
- * made meanwhile against what the viewer holds once it has settled. The baseline is the same pinch on the viewer as it drew
- * before its renders followed the zoom shown: its core and renderer at
- * BEFORE, built into the same bench page. That viewer also asks, in the wait
- * after the pinch, for a sharp part larger than the worker draws, and fails:
- * its peak is of what it made until then.
+ * The page bitmaps the PDF viewer makes while it moves, on a 360 × 700 phone at
+ * a device pixel ratio of 3: a 40-page form at zoom 3.2 pinched out to 0.2, or
+ * moved to another page fitted to the width; the peak of the bitmaps made
+ * meanwhile against what the viewer holds once it has settled. The baseline is
+ * the same motion on the viewer as it drew before its renders followed the
+ * zoom shown: its core and renderer at BEFORE, built into the same bench page.
+ * That viewer also asks, in the wait after the pinch, for a sharp part larger
+ * than the worker draws, and fails: its peak is of what it made until then.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
