@@ -18,8 +18,9 @@ class Driver {
   readonly core = new ViewerCore(this.engine);
   readonly viewport = document.createElement('div');
   readonly content = document.createElement('div');
-  /** Every render asked, with the zoom the pages were laid out at when it was asked. */
-  readonly asked: { readonly request: RenderRequest; readonly frameZoom: number }[] = [];
+  /** Every render asked, with the zooms the view showed and the pages were laid out at when it came. */
+  readonly asked: { readonly request: RenderRequest; readonly zoom: number; readonly frameZoom: number }[] =
+    [];
   private readonly pages = new Map<number, HTMLElement>();
   private frame: ViewerFrame | null = null;
 
@@ -76,7 +77,7 @@ class Driver {
   async run(ms: number): Promise<void> {
     for (let left = ms; left > 0; left -= 4) {
       for (const render of this.engine.take()) {
-        this.asked.push({ request: render.request, frameZoom: this.frame?.zoom ?? 0 });
+        this.asked.push({ request: render.request, zoom: this.zoom, frameZoom: this.frame?.zoom ?? 0 });
         render.answer();
       }
       await vi.advanceTimersByTimeAsync(Math.min(4, left));
@@ -95,14 +96,13 @@ class Driver {
   }
 
   /** Two fingers about the view's centre, from `from` to `to` pixels apart over `steps` moves 16 ms apart. */
-  async pinch(from: number, to: number, steps: number, each?: (zoom: number) => void): Promise<void> {
+  async pinch(from: number, to: number, steps: number): Promise<void> {
     this.pointer('pointerdown', 1, 180, 350 - from / 2);
     this.pointer('pointerdown', 2, 180, 350 + from / 2);
     for (let step = 1; step <= steps; step++) {
       const apart = from + ((to - from) * step) / steps;
       this.pointer('pointermove', 1, 180, 350 - apart / 2);
       this.pointer('pointermove', 2, 180, 350 + apart / 2);
-      each?.(this.zoom);
       await this.run(16);
     }
     this.pointer('pointerup', 1, 180, 350 - to / 2);
@@ -178,14 +178,14 @@ describe('ViewerCore: the renders its motions ask for', () => {
     expect(zoomedIn).toBeGreaterThan(3);
     driver.take();
 
-    const shown: number[] = [];
-    await driver.pinch(320, 32, 20, (zoom) => shown.push(zoom));
+    await driver.pinch(320, 32, 20);
     const during = driver.asked.splice(0);
     expect(during.length).toBeGreaterThan(0);
-    for (const { request, frameZoom } of during) {
+    for (const { request, zoom, frameZoom } of during) {
       // The pages are still laid out at the zoom before; the bitmaps follow the fingers.
       expect(frameZoom).toBeCloseTo(zoomedIn, 9);
-      expect(request.scale).toBeLessThanOrEqual(Math.max(...shown.slice(1)) + 1e-9);
+      // In CSS pixels of the zoom shown then, give or take the fingers' last step.
+      expect(request.scale).toBeLessThanOrEqual(zoom * 1.1);
     }
 
     await driver.run(1000);
