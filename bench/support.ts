@@ -3,7 +3,10 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
+import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { upright, type FormDocument } from '../server/form_documents';
 
 /** One measured figure; `met` says whether `ours` reached `goal`. */
 export interface Figure {
@@ -119,5 +122,55 @@ export async function bareChromium(url: string, args: readonly string[] = []): P
       await exited;
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
+  };
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The bench page `bench/pages/<name>.html` built as the app is built for
+ * release (production React) into `dir`, with `plugins` besides the app's, and
+ * served from there.
+ */
+export async function serveBenchPage(
+  name: string,
+  dir: string,
+  plugins: Plugin[] = [],
+): Promise<PreviewServer> {
+  const configFile = join(ROOT, 'vite.config.ts');
+  await build({
+    configFile,
+    root: ROOT,
+    mode: 'demo',
+    logLevel: 'silent',
+    plugins,
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { [name]: join(ROOT, `bench/pages/${name}.html`) } },
+    },
+  });
+  return preview({
+    configFile,
+    root: ROOT,
+    logLevel: 'silent',
+    build: { outDir: dir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+}
+
+/** A form of `pages` pages of paragraphs in embedded Noto Sans, as the demo server makes them. */
+export function benchForm(idPhieu: string, pages: number): FormDocument {
+  return {
+    phieu: {
+      idPhieu,
+      tenPhieu: 'Bệnh án nội khoa',
+      soLuuTru: 240000 + pages,
+      tenBenhNhan: 'Nguyễn Văn An',
+      mucKy: null,
+      ngayCT: null,
+    },
+    layout: { pages: upright(pages), slots: [], envelope: 'results', fontsEmbedded: true },
+    slots: [],
   };
 }
