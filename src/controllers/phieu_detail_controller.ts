@@ -250,7 +250,7 @@ export class PhieuDetailController {
       // An earlier submission may be stored: the slots say so before anything is sent again.
       const settled = await this.settle();
       if (!this.view.shown()) return null;
-      if (settled !== 'open') return settled === 'signed' ? SIGNED : this.failureNotice();
+      if (settled !== 'open') return settled === 'signed' ? SIGNED : this.submitFailure();
     }
     const sent = this.kyTen.entries.map((entry) => entry.mucKy);
     const result = await this.submitSignature(this.kyTen.toBackendPayload(this.params.idPhieu));
@@ -259,7 +259,7 @@ export class PhieuDetailController {
       this.unsettled = sent;
       const settled = await this.settle();
       if (!this.view.shown()) return null;
-      return settled === 'signed' ? SIGNED : this.failureNotice();
+      return settled === 'signed' ? SIGNED : this.submitFailure();
     }
     const codes = result?.mucKyDaKy ?? [];
     if (codes.length > 0) {
@@ -274,7 +274,7 @@ export class PhieuDetailController {
       else this.reloadPdfOnly();
       return SIGNED;
     }
-    return this.failureNotice();
+    return this.submitFailure();
   }
 
   /**
@@ -306,7 +306,7 @@ export class PhieuDetailController {
   }
 
   /** The last submission's message as a notice; none after the session ended. */
-  private failureNotice(): Notice | null {
+  private submitFailure(): Notice | null {
     const error = this.submitError;
     return error === null || error === '' ? null : { text: error, tone: 'red' };
   }
