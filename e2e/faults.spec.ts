@@ -1,25 +1,21 @@
 /**
  * The app against a misbehaving server: an answer slower than the time-out, a
- * dropped connection, a 500, a 401 in the middle of a save or a submission and
- * a form's answer cut in half. Each step shows what the user reads, and that
- * what he made (the typed visit text, the pending signatures) is still there
- * until it is sent.
+ * dropped connection, a 500, a 401 in the middle of a save or a submission, a
+ * form's answer cut in half, and a save or a submission stored whose answer was
+ * lost. Each step shows what the user reads, and that what he made (the typed
+ * visit text, the pending signatures) is still there until it is stored, and
+ * stored once.
  */
-import { expect, test, type Page } from '@playwright/test';
-import { chooseSigner, marker, PDF, signOnPad, SUBMIT, TRANSFUSION } from './signing';
-import { clearFaults, fillLogin, logIn, planFault, resetDemoServer } from './support';
+import { expect, test, type Page, type Response } from '@playwright/test';
+import { chooseSigner, marker, PDF, signOnPad, SLOTS, steady, SUBMIT, TRANSFUSION } from './signing';
+import { fillLogin, logIn, planFault, resetDemoServer } from './support';
 
 const SAVE_VISIT = '/api/EMR/UpdateKhamBenhPhong';
+const VISITS = '/api/EMR/DSLuotKhamBenhPhong';
 const TIMED_OUT = 'Hết thời gian chờ kết nối';
 const NO_CONNECTION = 'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.';
 const SERVER_ERROR = 'An error has occurred.';
 const EXPIRED = 'Phiên làm việc đã hết hạn, vui lòng đăng nhập lại';
-/**
- * The browser sends a request again by itself, up to twice, when a kept-alive
- * connection closes before any answer, so a drop is planned for all three tries
- * (what is left of the plan is cleared after the step).
- */
-const DROPPED = { times: 3 } as const;
 /** Where the journey leaves its screenshots, one per step. */
 const SHOTS = process.env['FAULT_SHOTS'] ?? 'test-results/faults';
 
@@ -29,6 +25,20 @@ test.beforeEach(async () => {
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SHOTS}/${name}-${test.info().project.name}.png` });
+}
+
+/** The answer the app gets to its next request to `path`: after an answer it did not get, its look at what is stored. */
+function nextAnswer(page: Page, path: string): Promise<Response> {
+  return page.waitForResponse((response) => response.url().includes(path));
+}
+
+/** Counts the requests the app makes to `path` from now on. */
+function countRequests(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes(path) && request.method() !== 'OPTIONS') count++;
+  });
+  return () => count;
 }
 
 /** The expired session's login screen, then a login without reloading the app, back on the patient list. */
@@ -66,22 +76,25 @@ test('typed visit text survives a slow server, a dropped connection, a 500 and t
   await openNewVisitOfAn(page);
   await text.fill(typed);
 
-  await test.step('an answer slower than the time-out', async () => {
+  await test.step('an answer slower than the time-out, and nothing stored', async () => {
     await planFault(SAVE_VISIT, 'slow');
+    const checked = nextAnswer(page, VISITS);
     await save.click();
     await expect(page.getByRole('button', { name: 'Đang lưu...' })).toBeDisabled();
     await expect(page.getByRole('alert')).toHaveText(TIMED_OUT, { timeout: 40_000 });
+    expect((await checked).status()).toBe(200);
     await expect(text).toHaveValue(typed);
     await expect(text).toBeEditable();
     await shot(page, 'visit-timed-out');
   });
 
-  await test.step('a dropped connection', async () => {
-    await planFault(SAVE_VISIT, 'drop', DROPPED);
+  await test.step('a dropped connection, and nothing stored', async () => {
+    await planFault(SAVE_VISIT, 'drop');
+    const checked = nextAnswer(page, VISITS);
     await save.click();
     await expect(page.getByRole('alert')).toHaveText(NO_CONNECTION);
+    expect((await checked).status()).toBe(200);
     await expect(text).toHaveValue(typed);
-    await clearFaults();
     await shot(page, 'visit-dropped');
   });
 
@@ -115,49 +128,59 @@ test('typed visit text survives a slow server, a dropped connection, a 500 and t
   });
 });
 
-test('pending signatures survive a form cut in half, a 500, a dropped connection and the end of the session', async ({
-  page,
-}) => {
+test('a form answer cut in half shows its failure, and "Thử lại" loads it', async ({ page }) => {
   await logIn(page);
+  await planFault(PDF, 'truncate');
+  await openTransfusionOfAn(page);
+  const failure = page.getByRole('alert').filter({ hasText: 'IDPhieu: 900012' });
+  await expect(failure).toBeVisible();
+  await expect(failure).not.toHaveText('IDPhieu: 900012');
+  await shot(page, 'form-cut-in-half');
+  await page.getByRole('button', { name: 'Thử lại' }).click();
+  await expect(page.getByText('Trang 1 / 1')).toBeVisible();
+});
 
-  await test.step('the form answer cut in half, then "Thử lại"', async () => {
-    await planFault(PDF, 'truncate');
-    await openTransfusionOfAn(page);
-    const failure = page.getByRole('alert').filter({ hasText: 'IDPhieu: 900012' });
-    await expect(failure).toBeVisible();
-    await expect(failure).not.toHaveText('IDPhieu: 900012');
-    await shot(page, 'form-cut-in-half');
-    await page.getByRole('button', { name: 'Thử lại' }).click();
-    await expect(page.getByText('Trang 1 / 1')).toBeVisible();
-  });
+/** Logs in and leaves the patient's signature waiting on Nguyễn Văn An's transfusion consent. */
+async function patientSignatureWaits(page: Page): Promise<void> {
+  await logIn(page);
+  await openTransfusionOfAn(page);
+  await expect(page.getByText('Trang 1 / 1')).toBeVisible();
+  await page.getByRole('button', { name: 'Khớp trang' }).click();
+  await chooseSigner(page, 'Người bệnh', 'Bệnh nhân ký');
+  await signOnPad(page, 'Người bệnh');
+  await expect(page.getByText('Đã ký 1/2')).toBeVisible();
+}
 
-  await test.step('a signature waits on the form', async () => {
-    await page.getByRole('button', { name: 'Khớp trang' }).click();
-    await chooseSigner(page, 'Người bệnh', 'Bệnh nhân ký');
-    await signOnPad(page, 'Người bệnh');
-    await expect(page.getByText('Đã ký 1/2')).toBeVisible();
-  });
+const sendButton = (page: Page) => page.getByRole('button', { name: 'Hoàn thành', exact: true });
+const pendingOfPatient = (page: Page) => page.getByRole('button', { name: 'Ký lại: Người bệnh' });
 
-  const send = page.getByRole('button', { name: 'Hoàn thành', exact: true });
-  const pending = page.getByRole('button', { name: 'Ký lại: Người bệnh' });
+test('pending signatures survive a 500 and a dropped connection', async ({ page }) => {
+  await patientSignatureWaits(page);
   for (const [fault, shown] of [
     ['error', SERVER_ERROR],
     ['drop', NO_CONNECTION],
   ] as const) {
     await test.step(`the submission meets "${fault}"`, async () => {
-      await planFault(SUBMIT, fault, fault === 'drop' ? DROPPED : {});
-      await send.click();
+      await planFault(SUBMIT, fault);
+      // After a drop the app asks the slots, which show nothing stored; a 500 is an answer.
+      const checked = fault === 'drop' ? nextAnswer(page, SLOTS) : null;
+      await sendButton(page).click();
       await expect(page.getByText(shown)).toBeVisible();
-      await clearFaults();
-      await expect(pending).toBeVisible();
+      if (checked !== null) expect((await checked).status()).toBe(200);
+      await expect(pendingOfPatient(page)).toBeVisible();
       await expect(page.getByText('Đã ký 1/2')).toBeVisible();
       await shot(page, `submission-${fault}`);
     });
   }
+});
+
+test('pending signatures survive the end of the session and go through after the login', async ({ page }) => {
+  await patientSignatureWaits(page);
+  const pending = pendingOfPatient(page);
 
   await test.step('a 401 in the middle of the submission, then the login and the form again', async () => {
     await planFault(SUBMIT, 'unauthorized');
-    await send.click();
+    await sendButton(page).click();
     await logInAgain(page);
     await openTransfusionOfAn(page);
     await expect(page.getByText('Đã khôi phục 1 chữ ký chưa gửi.')).toBeVisible();
@@ -170,9 +193,47 @@ test('pending signatures survive a form cut in half, a 500, a dropped connection
   });
 
   await test.step('the submission goes through at last', async () => {
-    await send.click();
+    await sendButton(page).click();
     await expect(page.getByText('Ký thành công!')).toBeVisible();
     await expect(pending).toHaveCount(0);
     await expect(page.getByText('Đã ký 0/1')).toBeVisible();
   });
+});
+
+test('a visit stored whose answer was lost is found: the editor closes and the visit is listed once', async ({
+  page,
+}) => {
+  const typed = 'Đau hạ sườn phải, siêu âm gan mật bình thường.';
+  const saves = countRequests(page, SAVE_VISIT);
+  await logIn(page);
+  await openNewVisitOfAn(page);
+  await page.getByRole('textbox', { name: 'Diễn biến bệnh' }).fill(typed);
+  await planFault(SAVE_VISIT, 'lost');
+  await page.getByRole('button', { name: 'Lưu lượt khám mới' }).click();
+  await expect(page.getByRole('heading', { name: 'Thêm lượt khám mới' })).toHaveCount(0);
+  const saved = page
+    .getByRole('tabpanel', { name: 'Khám bệnh phòng' })
+    .getByRole('button', { name: /Đau hạ sườn phải/ });
+  await expect(saved).toHaveCount(1);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(saves()).toBe(1);
+  await steady(saved);
+  await shot(page, 'visit-lost-answer');
+});
+
+test('a submission stored whose answer was lost is found: signed once, nothing left to send', async ({
+  page,
+}) => {
+  const submissions = countRequests(page, SUBMIT);
+  await patientSignatureWaits(page);
+
+  await planFault(SUBMIT, 'lost');
+  await sendButton(page).click();
+  await expect(page.getByText('Ký thành công!')).toBeVisible();
+  await expect(pendingOfPatient(page)).toHaveCount(0);
+  await expect(marker(page, 'Người bệnh')).toHaveCount(0);
+  await expect(page.getByText('Đã ký 0/1')).toBeVisible();
+  await expect(page.getByText(NO_CONNECTION)).toHaveCount(0);
+  await shot(page, 'submission-lost-answer');
+  expect(submissions()).toBe(1);
 });

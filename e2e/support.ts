@@ -83,7 +83,7 @@ async function faults(body: Record<string, unknown>): Promise<void> {
 /** Puts a fault of the demo server on the next answers to `path` (see the server's README). */
 export async function planFault(
   path: string,
-  fault: 'slow' | 'drop' | 'error' | 'unauthorized' | 'truncate',
+  fault: 'slow' | 'drop' | 'lost' | 'error' | 'unauthorized' | 'truncate',
   options: { times?: number; delayMs?: number } = {},
 ): Promise<void> {
   await faults({ path, fault, ...options });

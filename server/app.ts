@@ -107,6 +107,12 @@ function later(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
+/** The headers every answer carries; no connection is kept alive while the plan says so. */
+function answerHeaders(state: DemoState, req: IncomingMessage): Record<string, string> {
+  const cors = corsHeaders(req);
+  return state.faults.keepsNoConnection ? { ...cors, Connection: 'close' } : cors;
+}
+
 /** The answer to one request, with the fault planned for its path, if any. */
 async function answer(
   router: Router,
@@ -122,12 +128,16 @@ async function answer(
     case 'drop':
       req.socket.destroy();
       return;
+    case 'lost':
+      await dispatch(router, state, maxBodyBytes, req, url);
+      req.socket.destroy();
+      return;
     case 'error':
-      writeReply(res, json(500, SERVER_ERROR), corsHeaders(req));
+      writeReply(res, json(500, SERVER_ERROR), answerHeaders(state, req));
       return;
     case 'unauthorized':
       state.tokens.revokeAll();
-      writeReply(res, json(401, denied().body), corsHeaders(req));
+      writeReply(res, json(401, denied().body), answerHeaders(state, req));
       return;
     case 'slow':
       await later(fault?.delayMs ?? 0);
@@ -143,7 +153,7 @@ async function answer(
     }
   }
   const reply = await dispatch(router, state, maxBodyBytes, req, url);
-  writeReply(res, kind === 'truncate' ? truncated(reply) : reply, corsHeaders(req));
+  writeReply(res, kind === 'truncate' ? truncated(reply) : reply, answerHeaders(state, req));
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -159,7 +169,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     publicUrl: '',
     tokenTtlSeconds: ttl,
     extraRegistry: new Map(Object.entries(options.registry ?? {})),
-    faults: new FaultPlan(),
+    faults: new FaultPlan(() => server.closeIdleConnections()),
     reset() {
       this.data = createSeedData();
       this.tokens.revokeAll();

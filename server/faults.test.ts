@@ -1,3 +1,5 @@
+import { Agent, request } from 'node:http';
+import type { Socket } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { demoToken } from './demo_login';
 import { demoServerForTests } from './demo_test_server';
@@ -26,33 +28,84 @@ describe('planned faults', () => {
     expect((await profile(token)).status).toBe(200);
   });
 
-  it('error answers 500 without doing the request', async () => {
-    const token = await login();
-    const visit = {
-      SoLuuTru: 240001,
-      IdLuotCap: 0,
-      NgayGioCap: '2026-12-19T08:00:00',
-      DienBienBenh: 'Không được lưu',
-      IdKhoa: 1,
-      IdBacSy: 101,
-    };
-    const save = () =>
-      fetch(`${demo.url}/api/EMR/UpdateKhamBenhPhong`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(visit),
-      });
-    await plan({ path: '/api/emr/updatekhambenhphong/', fault: 'error' });
-    const refused = await save();
-    expect(refused.status).toBe(500);
-    expect(await refused.json()).toEqual({ Message: 'An error has occurred.' });
+  const SAVE_VISIT = '/api/EMR/UpdateKhamBenhPhong';
+
+  function saveVisit(token: string, text: string): Promise<Response> {
+    return fetch(`${demo.url}${SAVE_VISIT}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        SoLuuTru: 240001,
+        IdLuotCap: 0,
+        NgayGioCap: '2026-12-19T08:00:00',
+        DienBienBenh: text,
+        IdKhoa: 1,
+        IdBacSy: 101,
+      }),
+    });
+  }
+
+  /** How many of the patient's visits hold `text`. */
+  async function visitsWith(token: string, text: string): Promise<number> {
     const visits = await fetch(`${demo.url}/api/EMR/DSLuotKhamBenhPhong`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({ SoLuuTru: 240001, IdKhoa: 1, TuNgay: '2000/01/01', DenNgay: '2100/01/01' }),
     });
     expect(visits.status).toBe(200);
-    expect(await visits.text()).not.toContain('Không được lưu');
+    const { Data } = (await visits.json()) as { Data: { DienBienBenh: string }[] };
+    return Data.filter((visit) => visit.DienBienBenh === text).length;
+  }
+
+  it.each([
+    ['error answers 500 without doing the request', 'error', 0],
+    ['drop closes the connection without doing the request', 'drop', 0],
+    ['lost does the request, then closes the connection without its answer', 'lost', 1],
+  ] as const)('%s', async (_name, fault, stored) => {
+    const token = await login();
+    await plan({ path: '/api/emr/updatekhambenhphong/', fault });
+    const saving = saveVisit(token, 'Lượt khám thử');
+    if (fault === 'error') {
+      const refused = await saving;
+      expect(refused.status).toBe(500);
+      expect(await refused.json()).toEqual({ Message: 'An error has occurred.' });
+    } else {
+      await expect(saving).rejects.toThrow(TypeError);
+    }
+    expect(await visitsWith(token, 'Lượt khám thử')).toBe(stored);
+  });
+
+  it('keeps no connection alive while a fault that closes one is planned', async () => {
+    const token = await login();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    /** The Connection header of the answer and the socket it came on. */
+    const ask = () =>
+      new Promise<{ connection: string | undefined; socket: Socket }>((resolve, reject) => {
+        const sent = request(`${demo.url}${PROFILE}`, {
+          agent,
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        sent.on('response', (res) => {
+          res.resume();
+          res.on('end', () => resolve({ connection: res.headers.connection, socket: sent.socket as Socket }));
+        });
+        sent.on('error', reject);
+        sent.end();
+      });
+    try {
+      const idle = await ask();
+      expect(idle.connection).toBe('keep-alive');
+      const closed = new Promise((resolve) => idle.socket.once('close', resolve));
+      await plan({ path: SAVE_VISIT, fault: 'lost' });
+      // The connection that waited for a next request is closed by the plan...
+      await closed;
+      // ...and answers made meanwhile close theirs.
+      expect((await ask()).connection).toBe('close');
+      await expect(saveVisit(token, 'Lượt khám mất câu trả lời')).rejects.toThrow(TypeError);
+      expect((await ask()).connection).toBe('keep-alive');
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('unauthorized revokes every token', async () => {

@@ -7,11 +7,13 @@ import { message, raw, type Reply } from './http';
 import { isObject } from './request_body';
 import { pathKey } from './router';
 
-export const FAULT_KINDS = ['slow', 'drop', 'error', 'unauthorized', 'truncate'] as const;
+export const FAULT_KINDS = ['slow', 'drop', 'lost', 'error', 'unauthorized', 'truncate'] as const;
 
 /**
  * - slow: the answer comes after `delayMs`, past the app's time-out by default;
- * - drop: the connection is closed without an answer;
+ * - drop: the connection is closed without an answer, the request left undone;
+ * - lost: the request is done (what it stores is stored), then the connection
+ *   is closed without its answer;
  * - error: 500 with the server's generic message, the request left undone;
  * - unauthorized: every token is revoked and the request is answered 401;
  * - truncate: the real answer, its body cut to the first half.
@@ -40,8 +42,29 @@ function wholeNumber(value: unknown, name: string, min: number, max: number, fal
   return value;
 }
 
+/** The kinds that close the connection without an answer. */
+const CLOSING: ReadonlySet<FaultKind> = new Set(['drop', 'lost']);
+
 export class FaultPlan {
   private faults: PlannedFault[] = [];
+
+  /**
+   * `closeIdleConnections` closes the connections kept alive between requests;
+   * it is called when a fault that closes a connection is planned.
+   */
+  constructor(private readonly closeIdleConnections: () => void = () => undefined) {}
+
+  /**
+   * While a fault that closes a connection is planned, no connection is kept
+   * alive. A browser sends a request again by itself when a connection it
+   * reused closes before any answer, once more for each other idle connection
+   * it holds: a planned drop would then meet several tries of one request, and
+   * a lost answer would let the same request be done again. On a fresh
+   * connection a request is tried once.
+   */
+  get keepsNoConnection(): boolean {
+    return this.faults.some((fault) => CLOSING.has(fault.kind));
+  }
 
   /**
    * Reads a control body: `{"path", "fault", "times"?, "delayMs"?}` adds a
@@ -61,12 +84,14 @@ export class FaultPlan {
     if (!FAULT_KINDS.includes(fault as FaultKind)) {
       throw message(400, `"fault" phải là một trong ${FAULT_KINDS.map((kind) => `"${kind}"`).join(', ')}.`);
     }
+    const kind = fault as FaultKind;
     this.faults.push({
       path: pathKey(path),
-      kind: fault as FaultKind,
+      kind,
       remaining: wholeNumber(body['times'], 'times', 1, 1000, 1),
       delayMs: wholeNumber(body['delayMs'], 'delayMs', 0, MAX_DELAY_MS, DEFAULT_DELAY_MS),
     });
+    if (CLOSING.has(kind)) this.closeIdleConnections();
   }
 
   /** The fault planned first for a request to `path`, used up by this request. */

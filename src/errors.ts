@@ -13,6 +13,20 @@ export class AppError extends Error {
   }
 }
 
+/**
+ * No whole answer came to a request that may have reached the server: the time
+ * ran out, the connection dropped or was refused, the body broke off. Whether the
+ * server did the request is not known, so a save or a submission that failed so
+ * may be stored: the server is asked what it holds before it is sent again. A
+ * refusal, an error answer or an ended session is an answer, never this.
+ */
+export class OutcomeUnknownError extends AppError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutcomeUnknownError';
+  }
+}
+
 /** Raised after an HTTP 401; the API client has already sent the user to the login screen. */
 export class SessionExpiredException extends Error {
   constructor() {

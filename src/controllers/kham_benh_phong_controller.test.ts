@@ -5,8 +5,8 @@ import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { UnsentWork } from '../services/unsent_work';
-import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
-import { KhamBenhPhongController, type KhamBenhPhongParams } from './kham_benh_phong_controller';
+import { startFixtureServer, type FixtureReply, type FixtureServer } from '../test_support/fixture_server';
+import { KhamBenhPhongController, storedVisit, type KhamBenhPhongParams } from './kham_benh_phong_controller';
 
 let server: FixtureServer;
 /** Whether the editor is still shown. */
@@ -171,6 +171,140 @@ describe('save', () => {
     release();
     expect(await first).toBe(true);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('a save without a whole answer', () => {
+  const SAVE = '/api/EMR/UpdateKhamBenhPhong';
+  const VISITS = '/api/EMR/DSLuotKhamBenhPhong';
+  const NO_CONNECTION = 'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.';
+  const OPENED = new Date(2025, 2, 20, 9, 12, 40);
+  /** The new visit as the server lists it once stored. */
+  const listed = (changes: Record<string, unknown> = {}) => ({
+    SoLuuTru: 240001,
+    IdLuotCap: 1010,
+    NgayGioCap: '2025-03-20T09:12:00',
+    IdBacSy: 101,
+    TenBacSy: 'BS. An',
+    IdKhoa: 1,
+    DienBienBenh: 'Sốt cao',
+    ...changes,
+  });
+  const CHECK_FAILS: FixtureReply = { status: 500, body: { Message: 'Máy chủ bận' } };
+
+  const saves = () => server.requests.filter((request) => request.path === SAVE);
+  const checks = () => server.requests.filter((request) => request.path === VISITS);
+
+  /** A new visit typed, opened at OPENED, the save and the visit list answered as given. */
+  function typed(save: FixtureReply, visits: FixtureReply) {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(OPENED);
+    const answers = { save, visits };
+    server.handle((request) => (request.path === SAVE ? answers.save : answers.visits));
+    const made = editor();
+    made.ctrl.setDienBienBenh('  Sốt cao ');
+    return { ...made, answers };
+  }
+
+  describe('storedVisit', () => {
+    const sent = {
+      soLuuTru: 240001,
+      idLuotCap: 0,
+      ngayGioCap: OPENED,
+      dienBienBenh: 'Sốt cao',
+      idKhoa: 1,
+      idBacSy: 101,
+    };
+    it.each<[string, Record<string, unknown>, Partial<typeof sent>, boolean]>([
+      ['the same doctor, minute and text', {}, {}, true],
+      ['another doctor', { IdBacSy: 57 }, {}, false],
+      ['another minute', { NgayGioCap: '2025-03-20T09:13:00' }, {}, false],
+      ['no date', { NgayGioCap: null }, {}, false],
+      ['another text', { DienBienBenh: 'Sốt cao.' }, {}, false],
+      [
+        'an edited visit: its id and the text',
+        { IdBacSy: null, NgayGioCap: null },
+        { idLuotCap: 1010 },
+        true,
+      ],
+      ['an edited visit: another id', {}, { idLuotCap: 1011 }, false],
+    ])('%s: %s', (_case, changes, update, found) => {
+      const visit = luotKhamBenhFromJson(listed(changes));
+      expect(
+        storedVisit([luotKhamBenhFromJson(listed({ IdLuotCap: 1, DienBienBenh: 'Ho' })), visit], {
+          ...sent,
+          ...update,
+        }),
+      ).toBe(found ? visit : undefined);
+    });
+  });
+
+  it.each<[string, FixtureReply, FixtureReply, string | null]>([
+    ['stored, its answer lost: saved', 'drop', { body: { Data: [listed()] } }, null],
+    ['stored, the time ran out: saved', 'hang', { body: { Data: [listed()] } }, null],
+    ['not stored: the failure stays', 'drop', { body: { Data: [] } }, NO_CONNECTION],
+    [
+      "another doctor's visit of that minute: not this one",
+      'drop',
+      { body: { Data: [listed({ IdBacSy: 57 })] } },
+      NO_CONNECTION,
+    ],
+    ['the check failing: the failure stays', 'drop', CHECK_FAILS, NO_CONNECTION],
+  ])('%s', async (_case, save, visits, error) => {
+    const { ctrl } = typed(save, visits);
+
+    expect(await ctrl.save()).toBe(error === null);
+
+    expect([ctrl.error, ctrl.saving, ctrl.dienBienBenh]).toEqual([error, error === null, '  Sốt cao ']);
+    // One save, and one look at the visits of its day: nothing is sent again.
+    expect(saves()).toHaveLength(1);
+    expect(checks().map((request) => JSON.parse(request.body) as unknown)).toEqual([
+      { SoLuuTru: 240001, IdKhoa: 1, TuNgay: '2025/03/20', DenNgay: '2025/03/20' },
+    ]);
+  });
+
+  it('a refusal is an answer: nothing is looked for', async () => {
+    const { ctrl } = typed(
+      { status: 500, body: { Message: 'An error has occurred.' } },
+      { body: { Data: [] } },
+    );
+    expect(await ctrl.save()).toBe(false);
+    expect([ctrl.error, checks()]).toEqual(['An error has occurred.', []]);
+  });
+
+  it.each<[string, FixtureReply, string, Record<string, unknown>[], boolean]>([
+    ['stored now: saved without a second save', { body: { Data: [listed()] } }, 'Sốt cao', [], true],
+    [
+      'not stored: sent again',
+      { body: { Data: [] } },
+      'Sốt cao',
+      [{ IdLuotCap: 0, DienBienBenh: 'Sốt cao' }],
+      true,
+    ],
+    ['still unknown: nothing is sent', CHECK_FAILS, 'Sốt cao', [], false],
+    [
+      'stored, the text changed since: the stored visit gets the new text',
+      { body: { Data: [listed()] } },
+      'Sốt cao, ho',
+      [{ IdLuotCap: 1010, DienBienBenh: 'Sốt cao, ho' }],
+      true,
+    ],
+  ])('after a failed check, the next save asks first; %s', async (_case, visits, text, sentAgain, saved) => {
+    const { ctrl, answers } = typed('drop', CHECK_FAILS);
+    await ctrl.save();
+    answers.save = { body: {} };
+    answers.visits = visits;
+    ctrl.setDienBienBenh(text);
+
+    expect(await ctrl.save()).toBe(saved);
+
+    expect(checks()).toHaveLength(2);
+    expect(
+      saves()
+        .slice(1)
+        .map((request) => JSON.parse(request.body) as unknown),
+    ).toMatchObject(sentAgain);
+    expect(ctrl.error).toBe(saved ? null : NO_CONNECTION);
   });
 });
 

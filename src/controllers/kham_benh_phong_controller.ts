@@ -1,8 +1,9 @@
 /** State of the visit editor: a new visit, or the course of the illness of an existing one. */
-import { errorMessage } from '../errors';
+import { errorMessage, OutcomeUnknownError } from '../errors';
+import { toApiDateTimeMinute } from '../models/date_texts';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
 import type { Notice } from '../models/notice';
-import { PatientService } from '../services/patient_service';
+import { PatientService, type LuotKhamUpdate } from '../services/patient_service';
 import type { VisitDraft } from '../services/unsent_work';
 import { KeptWork } from './kept_work';
 
@@ -17,6 +18,29 @@ export interface KhamBenhPhongParams {
   readonly idBacSy: number;
 }
 
+/**
+ * The listed visit that a save stored: the same visit with the text sent, or for
+ * a new visit one of the same doctor, minute and text. Undefined when none is.
+ */
+export function storedVisit(listed: readonly LuotKhamBenh[], sent: LuotKhamUpdate): LuotKhamBenh | undefined {
+  const minute = toApiDateTimeMinute(sent.ngayGioCap);
+  return listed.find((visit) => {
+    if (visit.dienBienBenh !== sent.dienBienBenh) return false;
+    if (sent.idLuotCap !== 0) return visit.idLuotCap === sent.idLuotCap;
+    return (
+      visit.idBacSy === sent.idBacSy &&
+      visit.ngayGioCap !== null &&
+      toApiDateTimeMinute(visit.ngayGioCap) === minute
+    );
+  });
+}
+
+/** A save that got no whole answer, and the failure it showed. */
+interface UnsettledSave {
+  readonly sent: LuotKhamUpdate;
+  readonly message: string;
+}
+
 export class KhamBenhPhongController {
   /** Date and time of the visit; only a new visit's can change. */
   ngayGio: Date;
@@ -27,6 +51,10 @@ export class KhamBenhPhongController {
   private readonly keptWork = new KeptWork();
   /** Saved, or closed by the user ("Hủy", back): what it held is not kept for later. */
   private closed = false;
+  /** A save that may be stored; until the visit list says, nothing is sent again. */
+  private unsettled: UnsettledSave | null = null;
+  /** A new visit found stored by such a check: a later save edits it instead of adding another. */
+  private storedId: number | null = null;
 
   constructor(
     readonly params: KhamBenhPhongParams,
@@ -96,34 +124,89 @@ export class KhamBenhPhongController {
   /**
    * Checks and sends the visit; true once the server has accepted it (the editor
    * then closes and `saving` stays set). Never fails: a refusal lands in `error`.
+   * A save without a whole answer may be stored: the visit list is asked at once,
+   * and again before the next send while it could not be; a visit found there
+   * counts as saved.
    */
   async save(): Promise<boolean> {
     if (this.saving) return false;
     const text = this.dienBienBenh.trim();
-    if (text === '') return this.refuse('Vui lòng nhập diễn biến bệnh');
+    if (text === '') return this.fail('Vui lòng nhập diễn biến bệnh');
     if (this.params.idBacSy === 0) {
-      return this.refuse('Không xác định được mã bác sĩ. Vui lòng tải lại danh sách lượt khám rồi thử lại.');
+      return this.fail('Không xác định được mã bác sĩ. Vui lòng tải lại danh sách lượt khám rồi thử lại.');
     }
     this.saving = true;
     this.error = null;
     this.onChanged();
-    try {
-      await PatientService.updateKhamBenhPhong({
-        soLuuTru: this.params.soLuuTru,
-        idLuotCap: this.idLuotCap,
-        ngayGioCap: this.ngayGio,
-        dienBienBenh: text,
-        idKhoa: this.params.idKhoa,
-        idBacSy: this.params.idBacSy,
-      });
-      this.closed = true;
-      return true;
-    } catch (error) {
-      this.error = errorMessage(error);
-      this.saving = false;
-      this.onChanged();
-      return false;
+    const update: LuotKhamUpdate = {
+      soLuuTru: this.params.soLuuTru,
+      idLuotCap: this.storedId ?? this.idLuotCap,
+      ngayGioCap: this.ngayGio,
+      dienBienBenh: text,
+      idKhoa: this.params.idKhoa,
+      idBacSy: this.params.idBacSy,
+    };
+    const earlier = this.unsettled;
+    if (earlier !== null) {
+      const found = await this.findStored(earlier.sent);
+      if (found === undefined) return this.fail(earlier.message);
+      this.unsettled = null;
+      if (found !== null) {
+        if (storedVisit([found], update) !== undefined) return this.saved();
+        // The text changed since: it goes to the stored visit rather than into a second one.
+        this.storedId = found.idLuotCap;
+        return this.send({ ...update, idLuotCap: found.idLuotCap });
+      }
     }
+    return this.send(update);
+  }
+
+  private async send(update: LuotKhamUpdate): Promise<boolean> {
+    try {
+      await PatientService.updateKhamBenhPhong(update);
+      return this.saved();
+    } catch (error) {
+      const message = errorMessage(error);
+      if (!(error instanceof OutcomeUnknownError)) return this.fail(message);
+      this.unsettled = { sent: update, message };
+      const found = await this.findStored(update);
+      if (found === undefined) return this.fail(message);
+      this.unsettled = null;
+      return found === null ? this.fail(message) : this.saved();
+    }
+  }
+
+  /**
+   * Asks the server whether `sent` is stored: one load of the patient's visits of
+   * that day, never a save. The stored visit, null when there is none, undefined
+   * when the load failed.
+   */
+  private async findStored(sent: LuotKhamUpdate): Promise<LuotKhamBenh | null | undefined> {
+    const at = sent.ngayGioCap;
+    const day = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+    try {
+      const listed = await PatientService.getDSLuotKhamBenhPhong({
+        soLuuTru: sent.soLuuTru,
+        idKhoa: sent.idKhoa,
+        tuNgay: day,
+        denNgay: day,
+      });
+      return storedVisit(listed, sent) ?? null;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private saved(): true {
+    this.closed = true;
+    return true;
+  }
+
+  private fail(message: string): false {
+    this.error = message;
+    this.saving = false;
+    this.onChanged();
+    return false;
   }
 
   /** "Hủy": closes the editor unless a save runs; false keeps it open. */
@@ -143,11 +226,5 @@ export class KhamBenhPhongController {
     if (!this.closed && this.hasUnsavedText) {
       this.keptWork.keepVisitDraft(this.params.soLuuTru, this.idLuotCap, this.draft);
     }
-  }
-
-  private refuse(message: string): false {
-    this.error = message;
-    this.onChanged();
-    return false;
   }
 }

@@ -9,7 +9,12 @@ import { ApiService } from '../services/api_service';
 import { UnsentWork } from '../services/unsent_work';
 import { NOT_READY_PHIEU_ID } from '../../server/endpoints/ky_so';
 import { demoHospitalForTests } from '../test_support/demo_hospital';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
+import {
+  startFixtureServer,
+  type FixtureAnswer,
+  type FixtureReply,
+  type FixtureServer,
+} from '../test_support/fixture_server';
 import { PhieuDetailController, type PhieuDetailParams } from './phieu_detail_controller';
 
 const PDF_PATH = '/api/EMR/XemChiTietPhieu';
@@ -21,7 +26,7 @@ type Endpoint = typeof PDF_PATH | typeof SLOTS_PATH | typeof SUBMIT_PATH | typeo
 /** An answer, or `'hang'` for a server that stops answering. */
 type Answer = FixtureAnswer | 'hang';
 /** The answer of each endpoint; a function gives one per request, a promise holds it back. */
-type Answering = Answer | (() => Answer | Promise<Answer>);
+type Answering = FixtureReply | (() => FixtureReply | Promise<FixtureReply>);
 
 let server: FixtureServer;
 let answers: Record<Endpoint, Answering>;
@@ -346,6 +351,116 @@ describe('submitAll', () => {
     leave();
     expect(await submitting).toBeNull();
     expect(codes(ctrl)).toEqual(['NGUOI_BENH']);
+  });
+
+  describe('without a whole answer, the slots say what the server holds', () => {
+    const BOTH = ['NGUOI_BENH', 'NGUOI_NHA'];
+    const SIGNED: Notice = { text: 'Ký thành công!', tone: 'green' };
+    const NO_CONNECTION: Notice = {
+      text: 'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.',
+      tone: 'red',
+    };
+    const slotsSigned = (...signed: string[]): FixtureAnswer => ({
+      body: { results: BOTH.map((code) => slotJson(code, signed.includes(code))) },
+    });
+    const CHECK_FAILS: FixtureAnswer = { status: 500, body: { Message: 'Máy chủ bận' } };
+
+    /** Opened with both slots signed on the page, the submission answered by `submission`. */
+    async function signedBoth(submission: FixtureReply) {
+      const made = await opened();
+      sign(made.ctrl, 'NGUOI_BENH');
+      sign(made.ctrl, 'NGUOI_NHA');
+      answers[SUBMIT_PATH] = submission;
+      return made;
+    }
+
+    it.each<[string, FixtureReply, FixtureAnswer, Notice, After]>([
+      [
+        'stored, its answer lost: signed, the signed form fetched',
+        'drop',
+        slotsSigned(...BOTH),
+        SIGNED,
+        { left: [], open: [], refetched: true },
+      ],
+      [
+        'stored, the time ran out',
+        'hang',
+        slotsSigned(...BOTH),
+        SIGNED,
+        { left: [], open: [], refetched: true },
+      ],
+      [
+        'not stored',
+        'drop',
+        { body: OPEN_SLOTS },
+        NO_CONNECTION,
+        { left: BOTH, open: BOTH, refetched: false },
+      ],
+      [
+        'one of the two stored: that one is done, the other waits with the failure',
+        'drop',
+        slotsSigned('NGUOI_BENH'),
+        NO_CONNECTION,
+        { left: ['NGUOI_NHA'], open: ['NGUOI_NHA'], refetched: true },
+      ],
+      [
+        'the check failing: the failure and every signature stay',
+        'drop',
+        CHECK_FAILS,
+        NO_CONNECTION,
+        { left: BOTH, open: BOTH, refetched: false },
+      ],
+    ])('%s', async (_case, submission, check, notice, after) => {
+      const { ctrl, dropped } = await signedBoth(submission);
+      answers[SLOTS_PATH] = check;
+
+      const shown = await ctrl.submitAll();
+
+      expect(shown).toEqual(notice);
+      // One submission, one slot load to check it: nothing is sent again.
+      expect(requestsTo(SUBMIT_PATH)).toHaveLength(1);
+      expect(requestsTo(SLOTS_PATH)).toHaveLength(2);
+      expect(codes(ctrl)).toEqual(after.left);
+      expect(openSlots(ctrl)).toEqual(after.open);
+      expect(ctrl.submitError).toBe(notice === SIGNED ? null : notice.text);
+      expect(dropped).toHaveLength(after.refetched ? 1 : 0);
+      await vi.waitFor(() => expect(ctrl.isLoading).toBe(false));
+      expect(requestsTo(PDF_PATH)).toHaveLength(after.refetched ? 2 : 1);
+      expect(ctrl.isSubmitting).toBe(false);
+    });
+
+    it('a refusal is an answer: nothing is checked', async () => {
+      const { ctrl } = await signedBoth({ status: 500, body: { Message: 'Máy chủ gặp lỗi' } });
+      await ctrl.submitAll();
+      expect(requestsTo(SLOTS_PATH)).toHaveLength(1);
+      expect(codes(ctrl)).toEqual(BOTH);
+    });
+
+    it.each<[string, FixtureAnswer, Notice, number, string[]]>([
+      ['signed now: nothing is sent again', slotsSigned(...BOTH), SIGNED, 1, []],
+      ['still open: sent again', { body: OPEN_SLOTS }, SIGNED, 2, []],
+      ['still unknown: nothing is sent', CHECK_FAILS, NO_CONNECTION, 1, BOTH],
+    ])(
+      'after a failed check, the next press asks the slots first; %s',
+      async (_case, check, notice, sent, left) => {
+        const { ctrl } = await signedBoth('drop');
+        answers[SLOTS_PATH] = CHECK_FAILS;
+        await ctrl.submitAll();
+        answers[SUBMIT_PATH] = { body: '' };
+        const slots = held();
+        answers[SLOTS_PATH] = slots.answer;
+
+        const pressed = ctrl.submitAll();
+        await requested(SLOTS_PATH, 3);
+        // The check runs under the submission's overlay: no signing, sending or reload meanwhile.
+        expect([ctrl.isSubmitting, ctrl.canSend, ctrl.canReload]).toEqual([true, false, false]);
+        slots.release(check);
+
+        expect(await pressed).toEqual(notice);
+        expect(requestsTo(SUBMIT_PATH)).toHaveLength(sent);
+        expect(codes(ctrl)).toEqual(left);
+      },
+    );
   });
 });
 

@@ -52,6 +52,8 @@ export const PAGE_NOT_SHOWN: Notice = {
 
 const ALWAYS_SHOWN: PhieuDetailView = { shown: () => true, documentDropped: () => undefined };
 
+const SIGNED: Notice = { text: 'Ký thành công!', tone: 'green' };
+
 export class PhieuDetailController {
   isLoading = false;
   error: string | null = null;
@@ -70,6 +72,11 @@ export class PhieuDetailController {
   private discarded = false;
   /** Numbers each byte array shown, for the viewer's document key. */
   private documentNumber = 0;
+  /**
+   * The slot codes of a submission that got no whole answer: it may be stored.
+   * Until the slots say, nothing is sent again.
+   */
+  private unsettled: readonly string[] = [];
 
   constructor(
     readonly params: PhieuDetailParams,
@@ -233,12 +240,27 @@ export class PhieuDetailController {
   /**
    * Sends every pending signature in one request and gives the notice to show.
    * The signed ones go and their slots are marked; on a refusal they all stay
-   * for another try. Nothing while `canSend` is false.
+   * for another try. A submission without a whole answer may be stored: the
+   * slots are asked at once, and again before the next send while they could
+   * not be. Nothing while `canSend` is false.
    */
   async submitAll(): Promise<Notice | null> {
     if (!this.canSend) return null;
+    if (this.unsettled.length > 0) {
+      // An earlier submission may be stored: the slots say so before anything is sent again.
+      const settled = await this.settle();
+      if (!this.view.shown()) return null;
+      if (settled !== 'open') return settled === 'signed' ? SIGNED : this.submitFailure();
+    }
+    const sent = this.kyTen.entries.map((entry) => entry.mucKy);
     const result = await this.submitSignature(this.kyTen.toBackendPayload(this.params.idPhieu));
     if (!this.view.shown()) return null;
+    if (result?.outcomeUnknown === true) {
+      this.unsettled = sent;
+      const settled = await this.settle();
+      if (!this.view.shown()) return null;
+      return settled === 'signed' ? SIGNED : this.submitFailure();
+    }
     const codes = result?.mucKyDaKy ?? [];
     if (codes.length > 0) {
       this.kyTen.removeByMucKy(codes);
@@ -247,9 +269,43 @@ export class PhieuDetailController {
     const error = this.submitError;
     if (error === null) {
       this.showSigned(result?.pdfBytes ?? null);
-      return { text: 'Ký thành công!', tone: 'green' };
+      return SIGNED;
     }
-    return error === '' ? null : { text: error, tone: 'red' };
+    return this.submitFailure();
+  }
+
+  /**
+   * Asks the server what it holds of the unsettled submission: one load of the
+   * slots, under the submission's overlay; it never sends a signature. The sent
+   * slots now signed are done: their pending signatures go and the signed
+   * document is fetched. 'signed' when every sent slot is; 'open' when some sent
+   * slot is still unsigned, so its signature was not stored; 'unknown' when the
+   * load failed, and the submission stays unsettled.
+   */
+  private async settle(): Promise<'signed' | 'open' | 'unknown'> {
+    this.setSubmitting(true);
+    const loaded = await this.toaDoChuKy.load(this.params.idPhieu, this.params.mucKy);
+    if (this.view.shown()) this.setSubmitting(false);
+    if (!loaded) return 'unknown';
+    const sent = new Set(this.unsettled);
+    this.unsettled = [];
+    const signed = this.toaDoChuKy.slots
+      .filter((slot) => slot.daKy && sent.has(slot.maMucKy))
+      .map((slot) => slot.maMucKy);
+    if (signed.length === 0) return 'open';
+    this.kyTen.removeByMucKy(signed);
+    // Marked too, so that a slot answer from before the submission cannot open them again.
+    this.toaDoChuKy.markSigned(signed);
+    this.reloadPdfOnly();
+    if (signed.length < sent.size) return 'open';
+    this.submitError = null;
+    return 'signed';
+  }
+
+  /** The last submission's message as a notice; none after the session ended. */
+  private submitFailure(): Notice | null {
+    const error = this.submitError;
+    return error === null || error === '' ? null : { text: error, tone: 'red' };
   }
 
   /**

@@ -88,7 +88,7 @@ describe('ToaDoChuKyController.load', () => {
   ])('reads %s', async (_case, body, codes) => {
     fixture.answer = { body };
     const { ctrl } = controller();
-    await ctrl.load('1');
+    expect(await ctrl.load('1')).toBe(true);
     expect(ctrl.error).toBeNull();
     expect(ctrl.slots.map((slot) => slot.maMucKy)).toEqual(codes);
   });
@@ -120,7 +120,7 @@ describe('ToaDoChuKyController.load', () => {
     fixture.answer = failing;
     const lines = debugLines();
 
-    await ctrl.load('1');
+    expect(await ctrl.load('1')).toBe(false);
 
     expect(ctrl.error).toBe(message);
     expect(ctrl.slots.map((slot) => slot.maMucKy)).toEqual(['BN']);
@@ -135,7 +135,8 @@ describe('ToaDoChuKyController.load', () => {
     fixture.answer = { status: 401, body: { Message: 'Authorization has been denied for this request.' } };
     const lines = debugLines();
 
-    await ctrl.load('1');
+    // Nothing to show, and still no answer of this load.
+    expect(await ctrl.load('1')).toBe(false);
 
     expect(changes.at(-1)).toEqual({ isLoading: false, error: null, count: 1 });
     expect(lines.at(-1)).toBe('[ToaDoChuKy] lỗi tải tọa độ: SessionExpiredException');
@@ -185,7 +186,7 @@ describe('ToaDoChuKyController, a load and a signing marked meanwhile', () => {
     const { ctrl, changes } = controller();
     await ctrl.load('1');
     const release = holdAnswer();
-    let loading = Promise.resolve();
+    let loading = Promise.resolve(false);
     if (startFirst) loading = ctrl.load('1');
     ctrl.markSigned(['BN']);
     if (!startFirst) loading = ctrl.load('1');
@@ -195,7 +196,8 @@ describe('ToaDoChuKyController, a load and a signing marked meanwhile', () => {
       { ...SLOT, MaMucKy: 'BN' },
       { ...SLOT, MaMucKy: 'NN', TrangThai: 1 },
     ]);
-    await loading;
+    // Only the load whose answer is shown says it loaded.
+    expect(await loading).toBe(!startFirst);
 
     expect(ctrl.slots.map((slot) => slot.daKy)).toEqual(flags);
     expect(changes.at(-1)).toEqual({ isLoading: false, error: null, count: 2 });

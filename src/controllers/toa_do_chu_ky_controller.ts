@@ -19,36 +19,40 @@ export class ToaDoChuKyController {
   constructor(private readonly onChanged: () => void) {}
 
   /**
-   * Never fails: the outcome is in the fields. Overlapping loads are not guarded;
-   * the last to finish wins, except that an answer to a load started before a
-   * signing was marked is dropped: it would show the signed slots open again.
+   * Never fails: the outcome is in the fields, and true comes back when `slots`
+   * is this load's answer. Overlapping loads are not guarded; the last to finish
+   * wins, except that an answer to a load started before a signing was marked is
+   * dropped: it would show the signed slots open again.
    */
-  async load(idPhieu: string, mucKy?: string | null): Promise<void> {
+  async load(idPhieu: string, mucKy?: string | null): Promise<boolean> {
     const signings = this.signings;
     this.isLoading = true;
     this.error = null;
     this.onChanged();
     logger.debug(TAG, `load idPhieu=${idPhieu} mucKy=${mucKy ?? '(null)'}`);
+    let loaded = false;
     try {
       const slots = await PatientService.getToaDoChuKy(idPhieu, mucKy);
-      if (signings !== this.signings) {
+      if (signings === this.signings) {
+        this.slots = slots;
+        loaded = true;
+        logger.debug(TAG, `nhận ${slots.length} ô tọa độ`);
+        for (const slot of slots) {
+          logger.debug(
+            TAG,
+            `  maMucKy=${slot.maMucKy} trang=${slot.trang} x=${slot.x} y=${slot.y} w=${slot.w} h=${slot.h} daKy=${slot.daKy}`,
+          );
+        }
+      } else {
         logger.debug(TAG, 'bỏ qua tọa độ tải trước khi ký');
-        this.finish();
-        return;
-      }
-      this.slots = slots;
-      logger.debug(TAG, `nhận ${slots.length} ô tọa độ`);
-      for (const slot of slots) {
-        logger.debug(
-          TAG,
-          `  maMucKy=${slot.maMucKy} trang=${slot.trang} x=${slot.x} y=${slot.y} w=${slot.w} h=${slot.h} daKy=${slot.daKy}`,
-        );
       }
     } catch (error) {
       this.error = failureNotice(error);
       logger.debug(TAG, `lỗi tải tọa độ: ${errorMessage(error)}`);
     }
-    this.finish();
+    this.isLoading = false;
+    this.onChanged();
+    return loaded;
   }
 
   /** The slots with these codes are signed now; the list is a new object so that views see the change. */
@@ -59,11 +63,6 @@ export class ToaDoChuKyController {
       if (codes.has(slot.maMucKy)) slot.daKy = true;
     }
     this.slots = [...this.slots];
-    this.onChanged();
-  }
-
-  private finish(): void {
-    this.isLoading = false;
     this.onChanged();
   }
 }

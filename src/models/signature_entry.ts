@@ -58,6 +58,8 @@ export interface KySubmitResult {
   readonly mucKyDaKy: readonly string[];
   /** null on success; the message to show on failure; "" when the session has ended (nothing to show). */
   readonly error: string | null;
+  /** No whole answer came: the signatures may be stored, and the server is asked before they are sent again. */
+  readonly outcomeUnknown: boolean;
 }
 
 /** Standard Base64 (RFC 4648 alphabet, "=" padding, no line breaks). */

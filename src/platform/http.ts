@@ -1,4 +1,4 @@
-import { AppError } from '../errors';
+import { AppError, OutcomeUnknownError } from '../errors';
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -97,7 +97,7 @@ export interface Http {
  * No whole answer came: no network, a refused or reset connection, a
  * certificate refused, a body that broke off. Its message is what the user reads.
  */
-export class HttpConnectionError extends AppError {
+export class HttpConnectionError extends OutcomeUnknownError {
   constructor(
     readonly url: string,
     readonly reason: unknown,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError, errorMessage, SessionExpiredException } from '../errors';
+import { errorMessage, OutcomeUnknownError, SessionExpiredException } from '../errors';
 import { HttpConnectionError, installPlatform, platform, type SecureStore } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
@@ -84,7 +84,8 @@ describe('time-out and retry', () => {
   ])('%s gives up with the time-out message after %i attempts', async (_name, attempts, call) => {
     server.handle(() => 'hang');
     const failure = await call().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(AppError);
+    // Whether the server did the request is not known: a save is looked for before it is sent again.
+    expect(failure).toBeInstanceOf(OutcomeUnknownError);
     expect(String(failure)).toBe('Exception: Hết thời gian chờ kết nối');
     expect(server.requests).toHaveLength(attempts);
   });
@@ -100,6 +101,7 @@ describe('time-out and retry', () => {
     await server.close();
     const failure = await ApiService.get('EMR/DsKhoa').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(HttpConnectionError);
+    expect(failure).toBeInstanceOf(OutcomeUnknownError);
     expect(errorMessage(failure)).toBe(
       'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.',
     );

@@ -4,7 +4,7 @@
  * around the bearer logic: the login token request and the registry lookup.
  */
 import { config } from '../config';
-import { AppError, SessionExpiredException } from '../errors';
+import { OutcomeUnknownError, SessionExpiredException } from '../errors';
 import { isJsonObject, firstPresent, textForm } from '../models/read';
 import { HttpTimeoutError, platform, type HttpRequest, type HttpResponse } from '../platform';
 import { SessionStore } from './session_store';
@@ -46,7 +46,7 @@ async function send(
       });
     } catch (error) {
       if (!(error instanceof HttpTimeoutError)) throw error;
-      if (attempt >= attempts) throw new AppError(TIMEOUT_MESSAGE);
+      if (attempt >= attempts) throw new OutcomeUnknownError(TIMEOUT_MESSAGE);
     }
   }
 }

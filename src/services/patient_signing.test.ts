@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../errors';
 import type { KySubmitResult } from '../models/signature_entry';
-import type { FixtureAnswer } from '../test_support/fixture_server';
+import type { FixtureAnswer, FixtureReply } from '../test_support/fixture_server';
 import { signedInFixture } from '../test_support/signed_in_fixture';
 import { ApiService } from './api_service';
 import { PatientService } from './patient_service';
@@ -32,50 +32,73 @@ describe('updatePhieuBenhNhanKy', () => {
       pdfBytes: null,
       mucKyDaKy: [],
       error: null,
+      outcomeUnknown: false,
     });
     expect(fixture.server.requests).toEqual([]);
   });
 
   const SIGNED = ['NGUOI_BENH', 'NGUOI_NHA'];
 
-  it.each<[string, FixtureAnswer | 'hang', KySubmitResult]>([
+  it.each<[string, FixtureReply, KySubmitResult]>([
     [
       'a 200 with the PDF as application/pdf',
       { headers: { 'content-type': 'application/pdf' }, body: PDF },
-      { pdfBytes: PDF, mucKyDaKy: SIGNED, error: null },
+      { pdfBytes: PDF, mucKyDaKy: SIGNED, error: null, outcomeUnknown: false },
     ],
-    ['a 200 with an octet stream', { body: PDF }, { pdfBytes: PDF, mucKyDaKy: SIGNED, error: null }],
+    [
+      'a 200 with an octet stream',
+      { body: PDF },
+      { pdfBytes: PDF, mucKyDaKy: SIGNED, error: null, outcomeUnknown: false },
+    ],
     [
       'a 200 with "PdfBase64" in JSON',
       { body: { Results: null, PdfBase64: PDF_BASE64 } },
-      { pdfBytes: PDF, mucKyDaKy: SIGNED, error: null },
+      { pdfBytes: PDF, mucKyDaKy: SIGNED, error: null, outcomeUnknown: false },
     ],
     [
       'a 200 with "results" holding Base64 with a line break: not decoded, fetched again',
       { body: { results: `${PDF_BASE64.slice(0, 8)}\n${PDF_BASE64.slice(8)}` } },
-      { pdfBytes: null, mucKyDaKy: SIGNED, error: null },
+      { pdfBytes: null, mucKyDaKy: SIGNED, error: null, outcomeUnknown: false },
     ],
     [
       'a 200 whose member is not text',
       { body: { results: true, data: PDF_BASE64 } },
-      { pdfBytes: null, mucKyDaKy: SIGNED, error: null },
+      { pdfBytes: null, mucKyDaKy: SIGNED, error: null, outcomeUnknown: false },
     ],
     [
       'a 200 whose body is the PDF without a PDF type',
       { headers: { 'content-type': 'text/plain' }, body: '%PDF-1.4 plain' },
-      { pdfBytes: new Uint8Array(Buffer.from('%PDF-1.4 plain')), mucKyDaKy: SIGNED, error: null },
+      {
+        pdfBytes: new Uint8Array(Buffer.from('%PDF-1.4 plain')),
+        mucKyDaKy: SIGNED,
+        error: null,
+        outcomeUnknown: false,
+      },
     ],
-    ['a 200 with an empty body', { body: '' }, { pdfBytes: null, mucKyDaKy: SIGNED, error: null }],
-    ['a 200 with "%PDF" alone', { body: '%PDF' }, { pdfBytes: null, mucKyDaKy: SIGNED, error: null }],
+    [
+      'a 200 with an empty body',
+      { body: '' },
+      { pdfBytes: null, mucKyDaKy: SIGNED, error: null, outcomeUnknown: false },
+    ],
+    [
+      'a 200 with "%PDF" alone',
+      { body: '%PDF' },
+      { pdfBytes: null, mucKyDaKy: SIGNED, error: null, outcomeUnknown: false },
+    ],
     [
       'a 200 whose body starts %PDF without the dash',
       { headers: { 'content-type': 'text/plain' }, body: '%PDF1.4 plain' },
-      { pdfBytes: null, mucKyDaKy: SIGNED, error: null },
+      { pdfBytes: null, mucKyDaKy: SIGNED, error: null, outcomeUnknown: false },
     ],
     [
       'a 500 with a long HTML body, cut at 300 characters',
       { status: 500, headers: { 'content-type': 'text/html' }, body: HTML },
-      { pdfBytes: null, mucKyDaKy: [], error: `Lỗi 500\n[Resp: ${HTML.slice(0, 300)}]` },
+      {
+        pdfBytes: null,
+        mucKyDaKy: [],
+        error: `Lỗi 500\n[Resp: ${HTML.slice(0, 300)}]`,
+        outcomeUnknown: false,
+      },
     ],
     [
       'a 400 whose "message" wins over "Message"',
@@ -84,28 +107,54 @@ describe('updatePhieuBenhNhanKy', () => {
         pdfBytes: null,
         mucKyDaKy: [],
         error: 'thường\n[Resp: {"Message":"Hoa","message":"thường"}]',
+        outcomeUnknown: false,
       },
     ],
     [
       'a 400 with "errors" as text after a null "message"',
       { status: 400, body: { message: null, errors: 'Sai chữ ký' } },
-      { pdfBytes: null, mucKyDaKy: [], error: 'Sai chữ ký\n[Resp: {"message":null,"errors":"Sai chữ ký"}]' },
+      {
+        pdfBytes: null,
+        mucKyDaKy: [],
+        error: 'Sai chữ ký\n[Resp: {"message":null,"errors":"Sai chữ ký"}]',
+        outcomeUnknown: false,
+      },
     ],
     [
       'a 400 whose message is not text',
       { status: 400, body: { Message: { MucKy: ['sai'] } } },
-      { pdfBytes: null, mucKyDaKy: [], error: 'Lỗi 400\n[Resp: {"Message":{"MucKy":["sai"]}}]' },
+      {
+        pdfBytes: null,
+        mucKyDaKy: [],
+        error: 'Lỗi 400\n[Resp: {"Message":{"MucKy":["sai"]}}]',
+        outcomeUnknown: false,
+      },
     ],
     [
       'a 503 without a body',
       { status: 503, body: '' },
-      { pdfBytes: null, mucKyDaKy: [], error: 'Lỗi 503\n[Resp: ]' },
+      { pdfBytes: null, mucKyDaKy: [], error: 'Lỗi 503\n[Resp: ]', outcomeUnknown: false },
     ],
-    ['a time-out', 'hang', { pdfBytes: null, mucKyDaKy: [], error: 'Hết thời gian chờ kết nối' }],
+    // No whole answer: the signatures may be stored.
+    [
+      'a time-out',
+      'hang',
+      { pdfBytes: null, mucKyDaKy: [], error: 'Hết thời gian chờ kết nối', outcomeUnknown: true },
+    ],
+    [
+      'a connection dropped after the request arrived',
+      'drop',
+      {
+        pdfBytes: null,
+        mucKyDaKy: [],
+        error: 'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.',
+        outcomeUnknown: true,
+      },
+    ],
     [
       'a 401: the session ends, nothing to show',
       { status: 401, body: '' },
-      { pdfBytes: null, mucKyDaKy: [], error: '' },
+      { pdfBytes: null, mucKyDaKy: [], error: '', outcomeUnknown: false },
     ],
   ])('reads %s', async (_case, given, expected) => {
     fixture.answer = given;
@@ -134,6 +183,8 @@ describe('updatePhieuBenhNhanKy', () => {
     expect(result.error).not.toBeNull();
     expect(result.error).not.toBe('');
     expect(result.error).not.toMatch(/^Exception: /);
+    // Nothing says the request did not arrive: the server is asked before a resend.
+    expect(result.outcomeUnknown).toBe(true);
   });
 
   it('takes a missing or null "MucKy" as ""', async () => {

@@ -2,7 +2,7 @@
  * The hand-signing endpoints of the hospital server: the patient's relatives on
  * file and the submission of pending signatures. `PatientService` exposes them.
  */
-import { failureNotice } from '../errors';
+import { failureNotice, OutcomeUnknownError } from '../errors';
 import { logger } from '../logger';
 import { nguoiThanFromJson, type NguoiThan } from '../models/nguoi_than';
 import { hasPdfHeader } from '../models/pdf_header';
@@ -97,7 +97,7 @@ function refusalMessage(response: HttpResponse): string {
  * every sent slot as signed.
  */
 export async function updatePhieuBenhNhanKy(payload: readonly JsonObject[]): Promise<KySubmitResult> {
-  if (payload.length === 0) return { pdfBytes: null, mucKyDaKy: [], error: null };
+  if (payload.length === 0) return { pdfBytes: null, mucKyDaKy: [], error: null, outcomeUnknown: false };
   const codes = payload.map((wire) => {
     const code = wire['MucKy'];
     return code === undefined || code === null ? '' : textForm(code);
@@ -106,8 +106,15 @@ export async function updatePhieuBenhNhanKy(payload: readonly JsonObject[]): Pro
   try {
     response = await ApiService.post('EMR/UpdatePhieuBenhNhanKy', payload);
   } catch (error) {
-    return { pdfBytes: null, mucKyDaKy: [], error: failureNotice(error) ?? '' };
+    return {
+      pdfBytes: null,
+      mucKyDaKy: [],
+      error: failureNotice(error) ?? '',
+      outcomeUnknown: error instanceof OutcomeUnknownError,
+    };
   }
-  if (response.status === 200) return { pdfBytes: tryExtractPdf(response), mucKyDaKy: codes, error: null };
-  return { pdfBytes: null, mucKyDaKy: [], error: refusalMessage(response) };
+  if (response.status === 200) {
+    return { pdfBytes: tryExtractPdf(response), mucKyDaKy: codes, error: null, outcomeUnknown: false };
+  }
+  return { pdfBytes: null, mucKyDaKy: [], error: refusalMessage(response), outcomeUnknown: false };
 }

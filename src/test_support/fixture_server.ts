@@ -19,10 +19,13 @@ export interface FixtureAnswer {
   readonly body?: unknown;
 }
 
-/** `'hang'` never answers, as a server that stopped responding. */
-export type FixtureHandler = (
-  request: ReceivedRequest,
-) => FixtureAnswer | 'hang' | Promise<FixtureAnswer | 'hang'>;
+/**
+ * `'hang'` never answers, as a server that stopped responding; `'drop'` closes
+ * the connection without an answer, as a connection cut after the request arrived.
+ */
+export type FixtureReply = FixtureAnswer | 'hang' | 'drop';
+
+export type FixtureHandler = (request: ReceivedRequest) => FixtureReply | Promise<FixtureReply>;
 
 export interface FixtureServer {
   readonly url: string;
@@ -60,7 +63,8 @@ export async function startFixtureServer(handler: FixtureHandler = () => ({})): 
       requests.push(request);
       // A hanging answer stays open until the server closes.
       void Promise.resolve(current(request)).then((answer) => {
-        if (answer !== 'hang') write(res, answer);
+        if (answer === 'drop') req.socket.destroy();
+        else if (answer !== 'hang') write(res, answer);
       });
     });
   });

@@ -3,11 +3,11 @@ import { afterEach, beforeEach } from 'vitest';
 import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
-import { startFixtureServer, type FixtureAnswer, type FixtureServer } from './fixture_server';
+import { startFixtureServer, type FixtureReply, type FixtureServer } from './fixture_server';
 
 export interface SignedInFixture {
   /** What the server answers every request with; each test starts from the first answer given. */
-  answer: FixtureAnswer | 'hang';
+  answer: FixtureReply;
   /** The running test's server. */
   readonly server: FixtureServer;
 }
@@ -17,7 +17,7 @@ export interface SignedInFixture {
  * "tok-1", a new fixture server, and the API client reset to that server with
  * a short attempt time-out. The server closes after the test.
  */
-export function signedInFixture(first: FixtureAnswer | 'hang', attemptTimeoutMs = 500): SignedInFixture {
+export function signedInFixture(first: FixtureReply, attemptTimeoutMs = 500): SignedInFixture {
   let server: FixtureServer | undefined;
   const fixture = {
     answer: first,
