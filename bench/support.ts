@@ -3,6 +3,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
 
 /** One measured figure; `met` says whether `ours` reached `goal`. */
@@ -118,6 +119,51 @@ export async function bareChromium(url: string, args: readonly string[] = []): P
       await call('Browser.close', {}).catch(() => browser.kill());
       await exited;
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
+
+/** A bench page (`bench/pages/<name>.html`) built as the app is built for release, and served. */
+export interface BuiltPage {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds one bench page with the app's own build settings (production React,
+ * the demo mode's servers) into a folder of its own and serves it: figures of
+ * frame times mean what the installed app would show, not a development build.
+ */
+export async function serveBuiltPage(name: string): Promise<BuiltPage> {
+  const { build, preview } = await import('vite');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const configFile = join(root, 'vite.config.ts');
+  const dir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
+  await build({
+    configFile,
+    root,
+    mode: 'demo',
+    logLevel: 'silent',
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { [name]: join(root, `bench/pages/${name}.html`) } },
+    },
+  });
+  const server = await preview({
+    configFile,
+    root,
+    logLevel: 'silent',
+    build: { outDir: dir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+  });
+  const base = server.resolvedUrls?.local[0];
+  if (base === undefined) throw new Error('the preview server has no address');
+  return {
+    url: `${base}bench/pages/${name}.html`,
+    async close() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }
