@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import { ADMIN, logIn, resetDemoServer } from './support';
 
 const KY_SO = '/api/EMR/KySoGiamDoc';
@@ -67,6 +67,15 @@ test('signs a mixed selection level by level and sums it up; the signed forms ar
   await expect(page.getByRole('button', { name: /phiếu đã chọn$/ })).toHaveCount(0);
   for (const name of [CAM_KET, TRUYEN_MAU, DICH_VU, TOM_TAT, CHUYEN_TUYEN]) await check(page, name).click();
 
+  // The second level's request waits until the progress of the first has been seen.
+  let letSecondGo: () => void = () => undefined;
+  const secondHeld = new Promise<void>((resolve) => (letSecondGo = resolve));
+  let signings = 0;
+  await page.route(`**${KY_SO}`, async (route) => {
+    if (++signings === 2) await secondHeld;
+    await route.continue();
+  });
+
   await page.getByRole('button', { name: 'Ký 5 phiếu đã chọn' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog.getByText('Xác nhận ký')).toBeVisible();
@@ -74,6 +83,10 @@ test('signs a mixed selection level by level and sums it up; the signed forms ar
     dialog.getByText(/Bạn muốn ký 5 phiếu đã chọn\?\s+Toàn bộ 5 phiếu sẽ được ký xác nhận\./),
   ).toBeVisible();
   await dialog.getByRole('button', { name: 'Ký 5 phiếu' }).click();
+
+  // The first level held three of the five forms.
+  await expect(page.getByRole('button', { name: 'Đang ký số... 3/5' })).toBeDisabled();
+  letSecondGo();
 
   await expect(
     page.getByText(
@@ -142,6 +155,47 @@ test('signs one slot of a form opened at the director level and shows the return
   await expect(page.getByText('8 phiếu', { exact: true })).toBeVisible();
   await expect(card(page, HOI_CHAN)).toHaveCount(0);
 });
+
+const DIRECTOR_FAILURES: [string, (route: Route) => Promise<void>, string][] = [
+  ['an empty result list', (route) => route.fulfill({ json: { results: [] } }), 'Ký số thất bại'],
+  [
+    'a refusal without a message',
+    (route) => route.fulfill({ json: { results: [{ IDPhieu: '50102', ThanhCong: false }] } }),
+    'Ký số thất bại',
+  ],
+  [
+    'a dropped connection',
+    (route) => route.abort('connectionreset'),
+    'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.',
+  ],
+];
+
+for (const [failure, answer, notice] of DIRECTOR_FAILURES) {
+  test(`a director signing that meets ${failure} says so, ends the busy overlay and leaves the slot open`, async ({
+    page,
+  }) => {
+    await openApproval(page);
+    await card(page, HOI_CHAN).getByRole('button', { name: 'Xem phiếu' }).click();
+    const marker = page.getByRole('button', { name: 'Vị trí ký: Thủ trưởng đơn vị' });
+    await expect(marker).toBeVisible();
+
+    // The answer waits until the overlay has been seen over the form.
+    let answerNow: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answerNow = resolve));
+    await page.route(`**${KY_SO}`, async (route) => {
+      await held;
+      await answer(route);
+    });
+    const overlay = page.getByRole('dialog', { name: 'Đang gửi chữ ký...' });
+    await marker.click();
+    await expect(overlay).toBeVisible();
+    answerNow();
+
+    await expect(page.getByText(notice, { exact: true })).toBeVisible();
+    await expect(overlay).toHaveCount(0);
+    await expect(marker).toBeVisible();
+  });
+}
 
 /** The system back button, as the app hears it from the device. */
 async function pressBack(page: Page): Promise<void> {

@@ -43,6 +43,8 @@ export interface DemoServer {
   reset(): void;
   /** The same as POST /__demo/revoke-tokens. */
   revokeTokens(): void;
+  /** The same as POST /__demo/faults with `body`. */
+  planFaults(body: unknown): void;
 }
 
 const ROUTES: readonly Route[] = [
@@ -190,6 +192,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     port,
     reset: () => state.reset(),
     revokeTokens: () => state.tokens.revokeAll(),
+    planFaults: (body) => state.faults.apply(body),
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => (error === undefined ? resolve() : reject(error)));

@@ -38,3 +38,38 @@ export function isRealDay(day: Day): boolean {
 export function isoLocal(day: Day, hour: number, minute: number, separator = 'T', second = 0): string {
   return `${day.y}-${pad(day.m)}-${pad(day.d)}${separator}${pad(hour)}:${pad(minute)}:${pad(second)}`;
 }
+
+/** A moment of the local clock as requests write it, "2025-03-07T09:05:41". */
+export interface LocalTime {
+  readonly day: Day;
+  readonly hour: number;
+  readonly minute: number;
+  readonly second: number;
+}
+
+const LOCAL_TIME = /^(\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
+
+/** The moment `text` names, when it is written as requests write it and exists in the calendar. */
+export function localTime(text: string): LocalTime | null {
+  const match = LOCAL_TIME.exec(text);
+  if (match === null) return null;
+  const [y, m, d, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const day = { y, m, d };
+  if (!isRealDay(day) || hour > 23 || minute > 59 || second > 59) return null;
+  return { day, hour, minute, second };
+}
+
+/** "2025-03-07T09:05:41" as a stamp on a form shows it: 07/03/2025 09:05. */
+export function shownTime(text: string): string {
+  const time = localTime(text);
+  if (time === null) return text;
+  const { day, hour, minute } = time;
+  return `${pad(day.d)}/${pad(day.m)}/${day.y} ${pad(hour)}:${pad(minute)}`;
+}

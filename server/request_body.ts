@@ -20,6 +20,17 @@ export async function objectBody(ctx: RequestContext): Promise<Body> {
   return body;
 }
 
+/**
+ * What is wrong with the keys of a wire object that must carry exactly `keys`,
+ * by their exact names (a lower-case twin is a key of its own), or null when
+ * nothing is. The text goes after the object's name in the refusal.
+ */
+export function keyFault(value: Body, keys: readonly string[]): string | null {
+  for (const key of Object.keys(value)) if (!keys.includes(key)) return `khóa "${key}" không được nhận.`;
+  for (const key of keys) if (!(key in value)) return `thiếu "${key}".`;
+  return null;
+}
+
 /** A member by name without regard to case; its exact name wins. */
 export function member(body: Body, name: string): unknown {
   if (name in body) return body[name];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isDemo, serverSettings } from './build_settings';
+import { isDemo, numberSetting, serverSettings } from './build_settings';
 
 const HOSPITAL = {
   VITE_REGISTRY_URL: 'https://registry.example.vn',
@@ -78,5 +78,26 @@ describe('the server settings', () => {
     ],
   ])('%s', (_case, env, demo, expected) => {
     expect(serverSettings(env, demo)).toEqual(expected);
+  });
+});
+
+describe('a number setting', () => {
+  const atLeastZero = (value: number) => value >= 0;
+  it.each([
+    [undefined, 15],
+    ['', 15],
+    ['  ', 15],
+    ['30', 30],
+    [' 0.5 ', 0.5],
+    ['0', 0],
+    ['-1', 15],
+    ['15m', 15],
+    ['Infinity', 15],
+  ])('%j reads as %j', (value, expected) => {
+    expect(numberSetting(value, 15, atLeastZero)).toBe(expected);
+  });
+
+  it('a value the setting refuses is the default', () => {
+    expect(numberSetting('0', 64, (value) => value > 0)).toBe(64);
   });
 });

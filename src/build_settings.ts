@@ -45,6 +45,17 @@ export function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value.trim() !== '' ? value.trim() : fallback;
 }
 
+/** A number the setting gives that `valid` accepts; a missing, blank or unreadable one, or one refused, is `fallback`. */
+export function numberSetting(
+  value: string | undefined,
+  fallback: number,
+  valid: (value: number) => boolean,
+): number {
+  const given = setting(value, '');
+  const parsed = Number(given);
+  return given !== '' && Number.isFinite(parsed) && valid(parsed) ? parsed : fallback;
+}
+
 /** Whether a bundle is the demo: a build only when its mode names it; the dev server and the tests always. */
 export function isDemo(command: 'build' | 'serve', mode: string): boolean {
   return command === 'serve' || mode === DEMO_MODE;

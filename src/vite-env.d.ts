@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_MANIFEST_URL?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_MAX_ANSWER_MB?: string;
+  readonly VITE_BACKGROUND_LOGOFF_MINUTES?: string;
 }

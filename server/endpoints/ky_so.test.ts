@@ -1,9 +1,17 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PdfiumHandler } from '../../src/pdf/pdfium_engine';
 import { openInEngine, pdfiumEngineInNode, pixelInEngine } from '../../src/test_support/pdfium_in_node';
 import { DEMO_ADMIN } from '../demo_login';
 import { demoServerForTests } from '../demo_test_server';
-import { NOT_READY_PHIEU_ID } from './ky_so';
+import { createSeedData, type SeedData } from '../seed';
+import {
+  digitallySignedPdf,
+  NOT_READY_PHIEU_ID,
+  signQueuedForm,
+  stampPdf,
+  type SigningRequest,
+  type Stamper,
+} from './ky_so';
 
 const demo = demoServerForTests({ account: DEMO_ADMIN });
 let engine: PdfiumHandler;
@@ -30,11 +38,7 @@ function post(path: string, body: unknown, auth = true): Promise<Response> {
   });
 }
 
-function request(
-  ids: readonly (string | number)[],
-  mucKy: string,
-  returnPdf = false,
-): Record<string, unknown> {
+function request(ids: readonly string[], mucKy: string, returnPdf = false): Record<string, unknown> {
   return {
     IDPhieuList: ids,
     MucKy: mucKy,
@@ -45,11 +49,7 @@ function request(
   };
 }
 
-async function sign(
-  ids: readonly (string | number)[],
-  mucKy: string,
-  returnPdf = false,
-): Promise<FormResult[]> {
+async function sign(ids: readonly string[], mucKy: string, returnPdf = false): Promise<FormResult[]> {
   const res = await post('KySoGiamDoc', request(ids, mucKy, returnPdf));
   expect(res.status).toBe(200);
   return ((await res.json()) as { results: FormResult[] }).results;
@@ -75,10 +75,12 @@ function pixel(base64: string, x: number, y: number): number[] {
   return pixelInEngine(engine, doc, 0, x, y);
 }
 
+const DIRECTOR = 'THU_TRUONG_DON_VI';
+
 describe('EMR/KySoGiamDoc', () => {
   it('signs the forms it may and refuses the others with a message each, in the request order', async () => {
     const results = await sign(
-      ['50101', NOT_READY_PHIEU_ID, '50103', '50090', '777', 50104],
+      ['50101', NOT_READY_PHIEU_ID, '50103', '50090', '777', '50104'],
       'THU_TRUONG_DON_VI',
     );
     expect(results.map((r) => [r.IDPhieu, r.ThanhCong, r.Message])).toEqual([
@@ -118,30 +120,130 @@ describe('EMR/KySoGiamDoc', () => {
     expect(((await fresh.json()) as { results: string }).results).not.toBe(base64);
   });
 
-  it.each<[string, unknown, unknown]>([
-    ['a body that is not an object', '[]', { Message: 'Nội dung yêu cầu phải là một đối tượng JSON.' }],
+  const wire = request(['50101'], 'THU_TRUONG_DON_VI');
+  const without = (key: string) => Object.fromEntries(Object.entries(wire).filter(([k]) => k !== key));
+  const lowerCase = Object.fromEntries(
+    Object.entries(wire).map(([key, value]) => [key.charAt(0).toLowerCase() + key.slice(1), value]),
+  );
+  const refusal = (text: string) => ({ Message: `Yêu cầu ký số: ${text}` });
+  const THOI_GIAN = refusal('"ThoiGianKy" phải là thời điểm có thật dạng yyyy-MM-ddTHH:mm:00.');
+
+  it.each<[string, unknown, number, unknown]>([
+    ['a body that is not an object', '[]', 400, { Message: 'Nội dung yêu cầu phải là một đối tượng JSON.' }],
+    ['lower-case keys', lowerCase, 400, refusal('khóa "iDPhieuList" không được nhận.')],
+    ['an unknown key', { ...wire, GhiChu: '' }, 400, refusal('khóa "GhiChu" không được nhận.')],
+    ['no "Test"', without('Test'), 400, refusal('thiếu "Test".')],
+    ['no "ReturnPDF"', without('ReturnPDF'), 400, refusal('thiếu "ReturnPDF".')],
     [
-      'an empty list',
-      { ...request([], 'THU_TRUONG_DON_VI') },
-      { Message: 'Trường "IDPhieuList" phải là danh sách mã phiếu không rỗng.' },
+      'the keys in another order',
+      { MucKy: wire['MucKy'], ...without('MucKy') },
+      400,
+      refusal('các khóa phải theo thứ tự IDPhieuList, MucKy, IdBacSy, ThoiGianKy, ReturnPDF, Test.'),
     ],
     [
-      'no doctor',
-      { ...request(['50101'], 'X'), IdBacSy: 0 },
+      'an empty list',
+      { ...wire, IDPhieuList: [] },
+      400,
+      refusal('"IDPhieuList" phải là danh sách mã phiếu không rỗng.'),
+    ],
+    [
+      'a numeric id',
+      { ...wire, IDPhieuList: [50101] },
+      400,
+      refusal('"IDPhieuList" chỉ chứa mã phiếu dạng chuỗi không rỗng.'),
+    ],
+    [
+      'an empty id',
+      { ...wire, IDPhieuList: ['50101', ' '] },
+      400,
+      refusal('"IDPhieuList" chỉ chứa mã phiếu dạng chuỗi không rỗng.'),
+    ],
+    ['an empty level', { ...wire, MucKy: '' }, 400, refusal('"MucKy" phải là mức ký không rỗng.')],
+    ['no doctor', { ...wire, IdBacSy: 0 }, 400, { errors: { IdBacSy: ['Mã bác sĩ không hợp lệ'] } }],
+    [
+      'the doctor as text',
+      { ...wire, IdBacSy: '1' },
+      400,
       { errors: { IdBacSy: ['Mã bác sĩ không hợp lệ'] } },
     ],
     [
-      'a time with a zone',
-      { ...request(['50101'], 'X'), ThoiGianKy: '2025-03-07T09:05:00Z' },
-      { Message: 'Trường "ThoiGianKy" phải có dạng yyyy-MM-ddTHH:mm:ss.' },
+      'another user as the signer',
+      { ...wire, IdBacSy: 101 },
+      403,
+      { Message: 'Mã bác sĩ không phải của người đăng nhập.' },
     ],
-  ])('refuses %s with 400', async (_case, body, expected) => {
+    ['seconds other than :00', { ...wire, ThoiGianKy: '2025-03-07T09:05:41' }, 400, THOI_GIAN],
+    ['no seconds', { ...wire, ThoiGianKy: '2025-03-07T09:05' }, 400, THOI_GIAN],
+    ['a time with a zone', { ...wire, ThoiGianKy: '2025-03-07T09:05:00Z' }, 400, THOI_GIAN],
+    ['month 13', { ...wire, ThoiGianKy: '2025-13-07T09:05:00' }, 400, THOI_GIAN],
+    ['30 February', { ...wire, ThoiGianKy: '2024-02-30T09:05:00' }, 400, THOI_GIAN],
+    ['hour 24', { ...wire, ThoiGianKy: '2025-03-07T24:00:00' }, 400, THOI_GIAN],
+    [
+      '"ReturnPDF" as text',
+      { ...wire, ReturnPDF: 'true' },
+      400,
+      refusal('"ReturnPDF" phải là true hoặc false.'),
+    ],
+    ['"Test" true', { ...wire, Test: true }, 400, refusal('"Test" phải là false.')],
+    ['"Test" as text', { ...wire, Test: 'false' }, 400, refusal('"Test" phải là false.')],
+  ])('refuses %s, signing nothing', async (_case, body, status, expected) => {
     const res = await post('KySoGiamDoc', body);
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(status);
     expect(await res.json()).toEqual(expected);
+    expect(await queueIds(0)).toContain('50101');
+  });
+
+  it('signs a form once when two requests for it arrive together', async () => {
+    const answers = await Promise.all([sign(['50101'], DIRECTOR), sign(['50101'], DIRECTOR)]);
+    expect(answers.flat().filter((result) => result.ThanhCong)).toHaveLength(1);
   });
 
   it('needs a bearer token', async () => {
     expect((await post('KySoGiamDoc', request(['50101'], 'THU_TRUONG_DON_VI'), false)).status).toBe(401);
+  });
+});
+
+describe('signQueuedForm', () => {
+  const REQUEST: SigningRequest = {
+    ids: ['50101'],
+    mucKy: DIRECTOR,
+    thoiGianKy: '2025-03-07T09:05:00',
+    returnPdf: false,
+  };
+  const signedYet = (data: SeedData) => [
+    data.queue.find((form) => String(form.json.IDPhieu) === '50101')?.daKy,
+    digitallySignedPdf(data, '50101') !== undefined,
+  ];
+
+  it('leaves a form whose stamping failed unsigned, to be signed again', async () => {
+    const data = createSeedData();
+    const failing: Stamper = () => Promise.reject(new Error('hết bộ nhớ'));
+    expect(await signQueuedForm(data, '50101', REQUEST, 'Trần Thị Bình', failing)).toEqual({
+      IDPhieu: '50101',
+      ThanhCong: false,
+      Message: 'Không đóng được dấu ký số lên phiếu: hết bộ nhớ',
+    });
+    expect(signedYet(data)).toEqual([0, false]);
+    expect((await signQueuedForm(data, '50101', REQUEST, 'Trần Thị Bình')).ThanhCong).toBe(true);
+    expect(signedYet(data)).toEqual([1, true]);
+  });
+
+  it('refuses a second signing while the first is being stamped, and counts the form signed only after', async () => {
+    const data = createSeedData();
+    let stampNow: (() => void) | undefined;
+    const held: Stamper = async (...args) => {
+      await new Promise<void>((resolve) => (stampNow = resolve));
+      return stampPdf(...args);
+    };
+    const first = signQueuedForm(data, '50101', REQUEST, 'Trần Thị Bình', held);
+    await vi.waitFor(() => expect(stampNow).toBeDefined());
+    expect(signedYet(data)).toEqual([0, false]);
+    expect(await signQueuedForm(data, '50101', REQUEST, 'Trần Thị Bình')).toMatchObject({
+      ThanhCong: false,
+      Message: 'Phiếu đang được ký số, vui lòng chờ',
+    });
+    stampNow?.();
+    expect((await first).ThanhCong).toBe(true);
+    expect(signedYet(data)).toEqual([1, true]);
   });
 });

@@ -8,11 +8,13 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDocument, rgb, type PDFFont } from 'pdf-lib';
+import { localTime, shownTime } from '../days';
 import { formDocument, formPdf, type SlotState } from '../form_documents';
 import { HttpError, json, message } from '../http';
-import { member, objectBody, type Body } from '../request_body';
-import { withToken, type RequestContext } from '../router';
+import { keyFault, objectBody, type Body } from '../request_body';
+import { withToken } from '../router';
 import type { SeedData } from '../seed';
+import type { Session } from '../tokens';
 
 export const DIRECTOR_LEVEL = 'THU_TRUONG_DON_VI';
 
@@ -22,20 +24,14 @@ export const NOT_READY_PHIEU_ID = '50105';
 const NOT_FOUND = 'Không tìm thấy phiếu';
 const NOT_READY = 'Phiếu chưa đủ điều kiện ký số: thiếu kết quả cận lâm sàng';
 const ALREADY_SIGNED = 'Phiếu đã được ký số';
+const IN_PROGRESS = 'Phiếu đang được ký số, vui lòng chờ';
+const NOT_STAMPED = 'Không đóng được dấu ký số lên phiếu';
 const wrongLevel = (mucKy: string, level: string) => `Phiếu không chờ ký ở mức ${mucKy} (mức ký: ${level})`;
 
 interface Stamp {
   readonly nguoiKy: string;
   /** As the request sent it: year-month-day "T" hour:minute:second. */
   readonly thoiGianKy: string;
-}
-
-/** The digitally signed PDFs of one seed, as Base64; a reset brings a new seed, so they go with it. */
-const signedPdfs = new WeakMap<SeedData, Map<string, string>>();
-
-/** The digitally signed PDF of a form, as Base64; undefined while it bears no digital signature. */
-export function digitallySignedPdf(data: SeedData, idPhieu: string): string | undefined {
-  return signedPdfs.get(data)?.get(idPhieu.trim());
 }
 
 // The standard PDF fonts cannot write Vietnamese; the stamp carries its own,
@@ -46,12 +42,6 @@ let fontFile: Buffer | undefined;
 function stampFont(): Buffer {
   fontFile ??= readFileSync(join(fontDir, 'NotoSans-SemiBold.ttf'));
   return fontFile;
-}
-
-/** "2025-03-07T09:05:00" as the stamp shows it: 07/03/2025 09:05. */
-export function stampTime(thoiGianKy: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(thoiGianKy);
-  return match === null ? thoiGianKy : `${match[3]}/${match[2]}/${match[1]} ${match[4]}:${match[5]}`;
 }
 
 function fitted(text: string, font: PDFFont, size: number, width: number): string {
@@ -84,7 +74,7 @@ export async function stampPdf(pdf: Uint8Array, slot: SlotState, stamp: Stamp): 
   const lines: [string, number][] = [
     ['Đã ký số', 13],
     [`Người ký: ${stamp.nguoiKy}`, 9],
-    [`Thời gian: ${stampTime(stamp.thoiGianKy)}`, 9],
+    [`Thời gian: ${shownTime(stamp.thoiGianKy)}`, 9],
   ];
   let y = slot.y + slot.h - 20;
   for (const [text, size] of lines) {
@@ -94,37 +84,51 @@ export async function stampPdf(pdf: Uint8Array, slot: SlotState, stamp: Stamp): 
   return document.save();
 }
 
-interface SigningRequest {
+export interface SigningRequest {
   readonly ids: readonly string[];
   readonly mucKy: string;
-  readonly idBacSy: number;
   readonly thoiGianKy: string;
   readonly returnPdf: boolean;
 }
 
-/** The request's fields, refused with the hospital server's error bodies. */
-function signingRequest(body: Body): SigningRequest {
-  const list = member(body, 'IDPhieuList');
+/** Every key of the request, in the order the hospital's clients send them, and no other. */
+const WIRE_KEYS = ['IDPhieuList', 'MucKy', 'IdBacSy', 'ThoiGianKy', 'ReturnPDF', 'Test'] as const;
+
+const refuse = (text: string) => message(400, `Yêu cầu ký số: ${text}`);
+
+/**
+ * The request's fields, refused with the hospital server's error bodies. The
+ * signer is the token's user: "IdBacSy" must name that user, never another.
+ */
+function signingRequest(body: Body, session: Session): SigningRequest {
+  const fault = keyFault(body, WIRE_KEYS);
+  if (fault !== null) throw refuse(fault);
+  if (Object.keys(body).join() !== WIRE_KEYS.join()) {
+    throw refuse(`các khóa phải theo thứ tự ${WIRE_KEYS.join(', ')}.`);
+  }
+  const list = body['IDPhieuList'];
   if (!Array.isArray(list) || list.length === 0) {
-    throw message(400, 'Trường "IDPhieuList" phải là danh sách mã phiếu không rỗng.');
+    throw refuse('"IDPhieuList" phải là danh sách mã phiếu không rỗng.');
   }
-  const ids = list.map((id) => (typeof id === 'string' || typeof id === 'number' ? String(id).trim() : ''));
-  if (ids.includes('')) throw message(400, 'Trường "IDPhieuList" chứa mã phiếu không hợp lệ.');
-  const mucKy = member(body, 'MucKy');
-  if (typeof mucKy !== 'string' || mucKy.trim() === '') {
-    throw message(400, 'Trường "MucKy" phải là mức ký không rỗng.');
+  if (!list.every((id): id is string => typeof id === 'string' && id.trim() !== '')) {
+    throw refuse('"IDPhieuList" chỉ chứa mã phiếu dạng chuỗi không rỗng.');
   }
-  const idBacSy = member(body, 'IdBacSy');
+  const mucKy = body['MucKy'];
+  if (typeof mucKy !== 'string' || mucKy.trim() === '') throw refuse('"MucKy" phải là mức ký không rỗng.');
+  const idBacSy = body['IdBacSy'];
   if (typeof idBacSy !== 'number' || !Number.isInteger(idBacSy) || idBacSy < 1) {
     throw new HttpError(400, { errors: { IdBacSy: ['Mã bác sĩ không hợp lệ'] } });
   }
-  const thoiGianKy = member(body, 'ThoiGianKy');
-  if (typeof thoiGianKy !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/.test(thoiGianKy)) {
-    throw message(400, 'Trường "ThoiGianKy" phải có dạng yyyy-MM-ddTHH:mm:ss.');
+  if (idBacSy !== session.userId) throw message(403, 'Mã bác sĩ không phải của người đăng nhập.');
+  const thoiGianKy = body['ThoiGianKy'];
+  const time = typeof thoiGianKy === 'string' ? localTime(thoiGianKy) : null;
+  if (typeof thoiGianKy !== 'string' || time === null || time.second !== 0) {
+    throw refuse('"ThoiGianKy" phải là thời điểm có thật dạng yyyy-MM-ddTHH:mm:00.');
   }
-  const returnPdf = member(body, 'ReturnPDF') ?? false;
-  if (typeof returnPdf !== 'boolean') throw message(400, 'Trường "ReturnPDF" phải là true hoặc false.');
-  return { ids, mucKy: mucKy.trim(), idBacSy, thoiGianKy, returnPdf };
+  const returnPdf = body['ReturnPDF'];
+  if (typeof returnPdf !== 'boolean') throw refuse('"ReturnPDF" phải là true hoặc false.');
+  if (body['Test'] !== false) throw refuse('"Test" phải là false.');
+  return { ids: list.map((id) => id.trim()), mucKy: mucKy.trim(), thoiGianKy, returnPdf };
 }
 
 interface FormResult {
@@ -134,33 +138,68 @@ interface FormResult {
   Base64PDF?: string | null;
 }
 
-async function signOne(
-  ctx: RequestContext,
+/** The digital signing of one seed: the signed PDFs, and the forms whose stamping runs. */
+interface DirectorSignatures {
+  readonly pdfs: Map<string, string>;
+  readonly inProgress: Set<string>;
+}
+
+const signatures = new WeakMap<SeedData, DirectorSignatures>();
+
+function signaturesOf(data: SeedData): DirectorSignatures {
+  let found = signatures.get(data);
+  if (found === undefined) {
+    found = { pdfs: new Map(), inProgress: new Set() };
+    signatures.set(data, found);
+  }
+  return found;
+}
+
+/** The digitally signed PDF of a form, as Base64; undefined while it bears no digital signature. */
+export function digitallySignedPdf(data: SeedData, idPhieu: string): string | undefined {
+  return signatures.get(data)?.pdfs.get(idPhieu.trim());
+}
+
+export type Stamper = typeof stampPdf;
+
+/**
+ * Signs one queued form. It counts as signed only once its stamped PDF is
+ * stored; while it is being stamped, a second request for it is refused, so a
+ * form is never signed twice.
+ */
+export async function signQueuedForm(
+  data: SeedData,
   id: string,
   request: SigningRequest,
   nguoiKy: string,
+  stamp: Stamper = stampPdf,
 ): Promise<FormResult> {
-  const refuse = (text: string): FormResult => ({ IDPhieu: id, ThanhCong: false, Message: text });
-  const queued = ctx.data.queue.find((form) => String(form.json.IDPhieu) === id);
-  if (queued === undefined) return refuse(NOT_FOUND);
+  const refused = (text: string): FormResult => ({ IDPhieu: id, ThanhCong: false, Message: text });
+  const queued = data.queue.find((form) => String(form.json.IDPhieu) === id);
+  if (queued === undefined) return refused(NOT_FOUND);
   const level = typeof queued.json.MucKy === 'string' && queued.json.MucKy !== '' ? queued.json.MucKy : null;
   const formLevel = level ?? DIRECTOR_LEVEL;
-  if (formLevel !== request.mucKy) return refuse(wrongLevel(request.mucKy, formLevel));
-  if (queued.daKy === 1) return refuse(ALREADY_SIGNED);
-  if (id === NOT_READY_PHIEU_ID) return refuse(NOT_READY);
-
-  queued.daKy = 1;
-  const form = formDocument(ctx.data, id);
+  if (formLevel !== request.mucKy) return refused(wrongLevel(request.mucKy, formLevel));
+  const state = signaturesOf(data);
+  if (queued.daKy === 1) return refused(ALREADY_SIGNED);
+  if (state.inProgress.has(id)) return refused(IN_PROGRESS);
+  if (id === NOT_READY_PHIEU_ID) return refused(NOT_READY);
+  const form = formDocument(data, id);
   const slot = form?.slots.find((s) => s.level === formLevel);
-  if (form === null || form === undefined || slot === undefined) return refuse(NOT_FOUND);
-  const stamped = await stampPdf(await formPdf(form), slot, { nguoiKy, thoiGianKy: request.thoiGianKy });
-  const base64 = Buffer.from(stamped).toString('base64');
-  let store = signedPdfs.get(ctx.data);
-  if (store === undefined) {
-    store = new Map();
-    signedPdfs.set(ctx.data, store);
+  if (form === null || form === undefined || slot === undefined) return refused(NOT_FOUND);
+
+  state.inProgress.add(id);
+  let base64: string;
+  try {
+    const stamped = await stamp(await formPdf(form), slot, { nguoiKy, thoiGianKy: request.thoiGianKy });
+    base64 = Buffer.from(stamped).toString('base64');
+  } catch (error) {
+    return refused(`${NOT_STAMPED}: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    state.inProgress.delete(id);
   }
-  store.set(id, base64);
+  state.pdfs.set(id, base64);
+  queued.daKy = 1;
   return {
     IDPhieu: id,
     ThanhCong: true,
@@ -172,12 +211,12 @@ async function signOne(
 export const kySoRoutes = [
   // One result per requested form, in the request's order; a refused form is a result, not an error.
   withToken('POST', '/api/EMR/KySoGiamDoc', async (ctx, session) => {
-    const request = signingRequest(await objectBody(ctx));
-    const signer =
-      ctx.data.users.find((u) => u.userId === request.idBacSy) ??
-      ctx.data.users.find((u) => u.userId === session.userId);
+    const request = signingRequest(await objectBody(ctx), session);
+    const signer = ctx.data.users.find((u) => u.userId === session.userId);
     const results: FormResult[] = [];
-    for (const id of request.ids) results.push(await signOne(ctx, id, request, signer?.hoTen ?? ''));
+    for (const id of request.ids) {
+      results.push(await signQueuedForm(ctx.data, id, request, signer?.hoTen ?? ''));
+    }
     return json(200, { results });
   }),
 ];

@@ -3,10 +3,11 @@
  * signatures, which the server checks, stamps into the stored PDF and records
  * against their slots, all or nothing. Demo settings shape the answer.
  */
+import { localTime, shownTime } from '../days';
 import { formDocument, formPdf, PATIENT_LEVEL, type FormDocument, type SlotState } from '../form_documents';
 import { kyTenState, signedCopy, type HandSignature, type SubmitAnswer } from '../hand_signatures';
 import { empty, json, message, raw, type Reply } from '../http';
-import { isObject } from '../request_body';
+import { isObject, keyFault } from '../request_body';
 import { route, withToken, type RequestContext } from '../router';
 import { addFormsToSign, markPatientFormSigned, storageNumber } from '../seed_emr';
 import { patientName } from '../seed_patients';
@@ -33,7 +34,6 @@ const TEXT_KEYS = WIRE_KEYS.filter((key) => key !== 'IdBacSy');
 /** Standard Base64 with its padding: no line breaks, no data-URI prefix, no URL-safe letters. */
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const DATE_TIME = /^(\d{4,})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/;
 const FAILURE_MESSAGE = 'Máy chủ gặp lỗi khi lưu chữ ký, vui lòng thử lại.';
 
 interface Entry {
@@ -43,32 +43,12 @@ interface Entry {
   readonly signature: HandSignature;
 }
 
-/** A real calendar moment in the local form 2025-03-07T09:05:41. */
-function isDateTime(text: string): boolean {
-  const match = DATE_TIME.exec(text);
-  if (match === null) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const daysInMonth = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  return (
-    month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth && hour <= 23 && minute <= 59 && second <= 59
-  );
-}
-
 /** One entry's wire form, checked key by key; `n` counts from 1 for the message. */
 function readEntry(value: unknown, n: number): Entry {
   const refuse = (text: string) => message(400, `Chữ ký thứ ${n}: ${text}`);
   if (!isObject(value)) throw refuse('phải là một đối tượng JSON.');
-  for (const key of Object.keys(value)) {
-    if (!(WIRE_KEYS as readonly string[]).includes(key)) throw refuse(`khóa "${key}" không được nhận.`);
-  }
-  for (const key of WIRE_KEYS) if (!(key in value)) throw refuse(`thiếu "${key}".`);
+  const fault = keyFault(value, WIRE_KEYS);
+  if (fault !== null) throw refuse(fault);
   for (const key of TEXT_KEYS) {
     if (typeof value[key] !== 'string') throw refuse(`"${key}" phải là chuỗi.`);
   }
@@ -85,7 +65,7 @@ function readEntry(value: unknown, n: number): Entry {
   if (png.length <= PNG_SIGNATURE.length || !png.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) {
     throw refuse('"ChuKy" không phải ảnh PNG.');
   }
-  if (!isDateTime(text('ThoiGianKy'))) {
+  if (localTime(text('ThoiGianKy')) === null) {
     throw refuse('"ThoiGianKy" phải có dạng yyyy-MM-ddTHH:mm:ss.');
   }
   return {
@@ -126,12 +106,6 @@ function slotOf(form: FormDocument, entry: Entry, taken: Set<string>): SlotState
   if (taken.has(slot.maMucKy)) throw message(400, `"MucKy" "${entry.mucKy}" có hai lần trong yêu cầu.`);
   taken.add(slot.maMucKy);
   return slot;
-}
-
-/** "07/03/2025 09:05" from "2025-03-07T09:05:41". */
-function shownTime(thoiGianKy: string): string {
-  const match = DATE_TIME.exec(thoiGianKy);
-  return match === null ? thoiGianKy : `${match[3]}/${match[2]}/${match[1]} ${match[4]}:${match[5]}`;
 }
 
 function caption(signature: HandSignature): string {

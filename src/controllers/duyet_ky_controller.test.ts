@@ -308,6 +308,39 @@ describe('kyHangLoat', () => {
     expect([queueLoads(), [...ctrl.selectedIds]]).toEqual([2, []]);
   });
 
+  it('signs a form queued at two levels at both, telling at each request how far the batch is', async () => {
+    await loggedIn(5);
+    const watched: { ctrl?: DuyetKyController } = {};
+    const progressAtEachRequest: unknown[] = [];
+    serve(
+      [
+        ['A', 'TRUONG_KHOA'],
+        ['B', null],
+        ['A', 'THU_TRUONG_DON_VI'],
+      ],
+      (body) => {
+        progressAtEachRequest.push(watched.ctrl?.tienDo);
+        return signAll(body);
+      },
+    );
+    const ctrl = await selected(['A', 'B']);
+    watched.ctrl = ctrl;
+    expect(await ctrl.kyHangLoat()).toEqual({
+      text: 'Đã ký số 3/3 phiếu thành công',
+      tone: 'green',
+      ms: 3000,
+    });
+    expect(signingBodies()).toMatchObject([
+      { IDPhieuList: ['A'], MucKy: 'TRUONG_KHOA' },
+      { IDPhieuList: ['B', 'A'], MucKy: 'THU_TRUONG_DON_VI' },
+    ]);
+    expect(progressAtEachRequest).toEqual([
+      { daTraLoi: 0, tongSo: 3 },
+      { daTraLoi: 1, tongSo: 3 },
+    ]);
+    expect([ctrl.tienDo, ctrl.signing]).toEqual([null, false]);
+  });
+
   it.each<[string, (body: { IDPhieuList: string[] }) => FixtureAnswer, Notice]>([
     [
       'every form refused',

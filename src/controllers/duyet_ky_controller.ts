@@ -14,6 +14,7 @@ import {
   kyTungNhom,
   mucKyCua,
   nhomTheoMucKy,
+  soPhieuCuaLo,
   thongBaoKetQua,
   thongBaoLoi,
 } from './ky_hang_loat';
@@ -25,6 +26,12 @@ export type DuyetKyTab = 0 | 1;
 
 const NONE: ReadonlySet<string> = new Set();
 
+/** How far a running batch is: the forms of the groups answered, of all the batch's forms. */
+export interface TienDoKy {
+  readonly daTraLoi: number;
+  readonly tongSo: number;
+}
+
 interface Selection {
   /** The list the ids were chosen on. */
   readonly of: readonly PhieuChoDuyet[];
@@ -35,8 +42,8 @@ export class DuyetKyController extends LoadedList<PhieuChoDuyet> {
   tuNgay: Date = sameDayPreviousMonth();
   denNgay: Date = startOfToday();
   tab: DuyetKyTab = 0;
-  /** A batch is being signed. */
-  signing = false;
+  /** The running batch's progress; null while none runs. */
+  tienDo: TienDoKy | null = null;
   /**
    * A selection belongs to the list it was made on: every list a load brings
    * starts with none, while a failed load keeps both the list and the selection.
@@ -49,6 +56,11 @@ export class DuyetKyController extends LoadedList<PhieuChoDuyet> {
     private readonly shown: () => boolean,
   ) {
     super(onChanged);
+  }
+
+  /** A batch is being signed. */
+  get signing(): boolean {
+    return this.tienDo !== null;
   }
 
   /** Insertion-ordered form ids: entries of the queue sharing an id are selected together. */
@@ -154,16 +166,21 @@ export class DuyetKyController extends LoadedList<PhieuChoDuyet> {
     // Fixed before the first request: later changes of the selection leave the batch alone.
     const groups = nhomTheoMucKy(this.items, this.selectedIds);
     if (groups.length === 0) return null;
-    this.signing = true;
+    const tongSo = soPhieuCuaLo(groups);
+    this.tienDo = { daTraLoi: 0, tongSo };
     this.onChanged();
-    const outcome = await kyTungNhom(session.bacSyId, groups);
+    const outcome = await kyTungNhom(session.bacSyId, groups, (daTraLoi) => {
+      if (!this.shown()) return;
+      this.tienDo = { daTraLoi, tongSo };
+      this.onChanged();
+    });
     if (!this.shown()) return null;
-    this.signing = false;
+    this.tienDo = null;
     this.onChanged();
     // Signed forms have left the awaiting queue; showing them there still selected invites signing them twice.
     if (coPhieuDaKy(outcome.results)) void this.load();
     return outcome.failure === undefined
-      ? thongBaoKetQua(outcome.results, outcome.soPhieuDaGui)
+      ? thongBaoKetQua(outcome.results, outcome.soPhieuThieuKetQua)
       : thongBaoLoi(outcome.failure, outcome.results);
   }
 

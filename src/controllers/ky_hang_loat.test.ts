@@ -17,9 +17,10 @@ const refused = (idPhieu: string, message?: string): KySoGiamDocResult =>
 describe('nhomTheoMucKy', () => {
   const items = [phieu('A', 'X'), phieu('B', null), phieu('C', 'X'), phieu('D', 'Y'), phieu('E', 'Y')];
 
-  it.each<[string, string[], [string, string[]][]]>([
+  it.each<[string, PhieuChoDuyet[], string[], [string, string[]][]]>([
     [
       'levels in first-met order, forms in list order; no level is the director',
+      items,
       ['D', 'C', 'B', 'A'],
       [
         ['X', ['A', 'C']],
@@ -27,19 +28,29 @@ describe('nhomTheoMucKy', () => {
         ['Y', ['D']],
       ],
     ],
-    ['unselected forms are left out', ['E'], [['Y', ['E']]]],
-    ['nothing selected, no group', [], []],
-  ])('%s', (_case, selected, expected) => {
-    const groups = nhomTheoMucKy(items, new Set(selected));
+    ['unselected forms are left out', items, ['E'], [['Y', ['E']]]],
+    ['nothing selected, no group', items, [], []],
+    [
+      'an empty level is the director, and a form queued twice at one level is sent once',
+      [phieu('A', ''), phieu('B', 'X'), phieu('A', '')],
+      ['A', 'B'],
+      [
+        ['THU_TRUONG_DON_VI', ['A']],
+        ['X', ['B']],
+      ],
+    ],
+    [
+      'a form queued at two levels is signed at both',
+      [phieu('A', 'TRUONG_KHOA'), phieu('B', null), phieu('A', 'THU_TRUONG_DON_VI')],
+      ['A', 'B'],
+      [
+        ['TRUONG_KHOA', ['A']],
+        ['THU_TRUONG_DON_VI', ['B', 'A']],
+      ],
+    ],
+  ])('%s', (_case, queued, selected, expected) => {
+    const groups = nhomTheoMucKy(queued, new Set(selected));
     expect(groups.map((group) => [group.mucKy, group.idPhieuList])).toEqual(expected);
-  });
-
-  it('signs an empty level at the director level and a form queued twice once', () => {
-    const groups = nhomTheoMucKy([phieu('A', ''), phieu('B', 'X'), phieu('A', '')], new Set(['A', 'B']));
-    expect(groups.map((group) => [group.mucKy, group.idPhieuList])).toEqual([
-      ['THU_TRUONG_DON_VI', ['A']],
-      ['X', ['B']],
-    ]);
   });
 });
 
@@ -48,57 +59,57 @@ describe('thongBaoKetQua', () => {
     [
       'all signed',
       [ok('a'), ok('b'), ok('c')],
-      3,
+      0,
       { text: 'Đã ký số 3/3 phiếu thành công', tone: 'green', ms: 3000 },
     ],
     [
       'partly, a repeated message once',
       [ok('a'), refused('b', 'Chưa đủ điều kiện'), ok('c'), refused('d', 'Chưa đủ điều kiện')],
-      4,
+      0,
       { text: 'Ký thành công 2/4, lỗi 2 phiếu\nChưa đủ điều kiện', tone: 'orange', ms: 6000 },
     ],
     [
       'partly, distinct messages joined, empty ones left out',
       [ok('a'), refused('b', 'M1'), refused('c', ''), refused('d', 'M2')],
-      4,
+      0,
       { text: 'Ký thành công 1/4, lỗi 3 phiếu\nM1; M2', tone: 'orange', ms: 6000 },
     ],
     [
       'partly, no messages',
       [ok('a'), refused('b')],
-      2,
+      0,
       { text: 'Ký thành công 1/2, lỗi 1 phiếu', tone: 'orange', ms: 6000 },
     ],
     [
       'none, the first message only',
       [refused('a', 'M1'), refused('b', 'M2')],
-      2,
+      0,
       { text: 'Ký thất bại 2 phiếu: M1', tone: 'orange', ms: 6000 },
     ],
     [
       'none, no messages',
       [refused('a'), refused('b')],
-      2,
+      0,
       { text: 'Ký thất bại 2 phiếu', tone: 'orange', ms: 6000 },
     ],
     [
-      'no results at all',
+      'no results for any of 3 forms',
       [],
       3,
       { text: 'Ký thất bại 3 phiếu: Không nhận được kết quả của 3 phiếu', tone: 'orange', ms: 6000 },
     ],
     [
-      'fewer results than forms sent',
+      'no result for one form',
       [ok('a'), ok('b')],
-      3,
+      1,
       {
         text: 'Ký thành công 2/3, lỗi 1 phiếu\nKhông nhận được kết quả của 1 phiếu',
         tone: 'orange',
         ms: 6000,
       },
     ],
-  ])('%s', (_case, results, sent, expected) => {
-    expect(thongBaoKetQua(results, sent)).toEqual(expected);
+  ])('%s', (_case, results, missing, expected) => {
+    expect(thongBaoKetQua(results, missing)).toEqual(expected);
   });
 });
 
@@ -146,16 +157,39 @@ describe('kyTungNhom against a server', () => {
     { mucKy: 'Y', idPhieuList: ['D'] },
   ];
 
-  it('sends one request per group, in order, each after the one before is answered', async () => {
+  it('sends one request per group, in order, each after the one before is answered, telling how far it is', async () => {
     answerGroups(null);
-    const outcome = await kyTungNhom(5, groups);
+    const progress: [number, number][] = [];
+    const outcome = await kyTungNhom(5, groups, (answered) =>
+      progress.push([answered, fixture.server.requests.length]),
+    );
     expect(overlapped).toBe(false);
     expect(fixture.server.requests.map((r) => JSON.parse(r.body) as unknown)).toMatchObject([
       { IDPhieuList: ['A', 'C'], MucKy: 'X', IdBacSy: 5, ReturnPDF: false },
       { IDPhieuList: ['B'], MucKy: 'THU_TRUONG_DON_VI' },
       { IDPhieuList: ['D'], MucKy: 'Y' },
     ]);
-    expect(outcome).toEqual({ results: ['A', 'C', 'B', 'D'].map(ok), soPhieuDaGui: 4 });
+    // The forms of the groups answered, each told before the next group is sent.
+    expect(progress).toEqual([
+      [2, 1],
+      [3, 2],
+      [4, 3],
+    ]);
+    expect(outcome).toEqual({ results: ['A', 'C', 'B', 'D'].map(ok), soPhieuThieuKetQua: 0 });
+  });
+
+  it('counts a group answered short as not signed, even beside an answer with a result too many', async () => {
+    fixture.server.handle((request) => {
+      const body = JSON.parse(request.body) as { IDPhieuList: string[] };
+      const ids = body.IDPhieuList.length > 1 ? [...body.IDPhieuList, 'Z'] : [];
+      return { body: { results: ids.map((id) => ({ IDPhieu: id, ThanhCong: true })) } };
+    });
+    const outcome = await kyTungNhom(5, groups.slice(0, 2));
+    expect(thongBaoKetQua(outcome.results, outcome.soPhieuThieuKetQua)).toEqual({
+      text: 'Ký thành công 3/4, lỗi 1 phiếu\nKhông nhận được kết quả của 1 phiếu',
+      tone: 'orange',
+      ms: 6000,
+    });
   });
 
   it('stops at a failing group and keeps what the groups before it signed', async () => {

@@ -21,45 +21,65 @@ export interface NhomKy {
 
 /**
  * The selected forms by level, levels in the order first met in `items`, each
- * list in the order of `items`. An id queued twice is sent once: a second
- * request for it would only come back refused as signed already.
+ * list in the order of `items`. A form queued at two levels is signed at both;
+ * an id repeated within one level is sent once, since a second signing there
+ * would only come back refused as signed already.
  */
 export function nhomTheoMucKy(items: readonly PhieuChoDuyet[], selected: ReadonlySet<string>): NhomKy[] {
   const groups = new Map<string, string[]>();
-  const taken = new Set<string>();
   for (const phieu of items) {
-    if (!selected.has(phieu.idPhieu) || taken.has(phieu.idPhieu)) continue;
-    taken.add(phieu.idPhieu);
+    if (!selected.has(phieu.idPhieu)) continue;
     const key = mucKyCua(phieu);
     const list = groups.get(key);
     if (list === undefined) groups.set(key, [phieu.idPhieu]);
-    else list.push(phieu.idPhieu);
+    else if (!list.includes(phieu.idPhieu)) list.push(phieu.idPhieu);
   }
   return [...groups].map(([mucKy, idPhieuList]) => ({ mucKy, idPhieuList }));
+}
+
+/** The forms a batch signs: a form queued at two levels counts at each. */
+export function soPhieuCuaLo(groups: readonly NhomKy[]): number {
+  return groups.reduce((sum, group) => sum + group.idPhieuList.length, 0);
 }
 
 export interface KetQuaKyHangLoat {
   /** The results of every group answered, in the order of the groups. */
   readonly results: readonly KySoGiamDocResult[];
-  /** Forms sent in the groups answered. */
-  readonly soPhieuDaGui: number;
+  /**
+   * Forms of the groups answered that got no result, counted group by group:
+   * extra results in one answer must not hide a group that came back short.
+   */
+  readonly soPhieuThieuKetQua: number;
   /** The failure that ended the batch before its last group; none when all were answered. */
   readonly failure?: unknown;
 }
 
-/** One request per group, each sent only once the one before has been answered; a failure ends the batch. */
-export async function kyTungNhom(idBacSy: number, groups: readonly NhomKy[]): Promise<KetQuaKyHangLoat> {
+/**
+ * One request per group, each sent only once the one before has been answered;
+ * a failure ends the batch. `onAnswered` hears, after each answered group, how
+ * many forms the groups answered so far hold.
+ */
+export async function kyTungNhom(
+  idBacSy: number,
+  groups: readonly NhomKy[],
+  onAnswered: (soPhieuDaTraLoi: number) => void = () => undefined,
+): Promise<KetQuaKyHangLoat> {
   const results: KySoGiamDocResult[] = [];
-  let soPhieuDaGui = 0;
+  let soPhieuThieuKetQua = 0;
+  let soPhieuDaTraLoi = 0;
   for (const group of groups) {
+    let answer: KySoGiamDocResult[];
     try {
-      results.push(...(await PatientService.kySoGiamDoc(idBacSy, group.idPhieuList, group.mucKy, false)));
+      answer = await PatientService.kySoGiamDoc(idBacSy, group.idPhieuList, group.mucKy, false);
     } catch (failure) {
-      return { results, soPhieuDaGui, failure };
+      return { results, soPhieuThieuKetQua, failure };
     }
-    soPhieuDaGui += group.idPhieuList.length;
+    results.push(...answer);
+    soPhieuThieuKetQua += Math.max(0, group.idPhieuList.length - answer.length);
+    soPhieuDaTraLoi += group.idPhieuList.length;
+    onAnswered(soPhieuDaTraLoi);
   }
-  return { results, soPhieuDaGui };
+  return { results, soPhieuThieuKetQua };
 }
 
 interface Counts {
@@ -72,9 +92,8 @@ interface Counts {
  * Forms the server sent no result for count as not signed: counting only the
  * results would call a batch a full success when forms went missing.
  */
-function counts(results: readonly KySoGiamDocResult[], soPhieuDaGui: number): Counts {
+function counts(results: readonly KySoGiamDocResult[], missing: number): Counts {
   const ok = results.filter((result) => result.thanhCong).length;
-  const missing = Math.max(0, soPhieuDaGui - results.length);
   const errors: string[] = [];
   for (const result of results) {
     const message = result.message;
@@ -86,8 +105,8 @@ function counts(results: readonly KySoGiamDocResult[], soPhieuDaGui: number): Co
 }
 
 /** The summary of a batch whose every group was answered. */
-export function thongBaoKetQua(results: readonly KySoGiamDocResult[], soPhieuDaGui: number): Notice {
-  const { ok, total, errors } = counts(results, soPhieuDaGui);
+export function thongBaoKetQua(results: readonly KySoGiamDocResult[], soPhieuThieuKetQua: number): Notice {
+  const { ok, total, errors } = counts(results, soPhieuThieuKetQua);
   if (total > 0 && ok === total) {
     return { text: `Đã ký số ${ok}/${total} phiếu thành công`, tone: 'green', ms: 3000 };
   }

@@ -7,6 +7,8 @@ import { installPlatform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from '../services/api_service';
 import { UnsentWork } from '../services/unsent_work';
+import { NOT_READY_PHIEU_ID } from '../../server/endpoints/ky_so';
+import { demoHospitalForTests } from '../test_support/demo_hospital';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
 import { PhieuDetailController, type PhieuDetailParams } from './phieu_detail_controller';
 
@@ -16,8 +18,10 @@ const SUBMIT_PATH = '/api/EMR/UpdatePhieuBenhNhanKy';
 const DIRECTOR_PATH = '/api/EMR/KySoGiamDoc';
 type Endpoint = typeof PDF_PATH | typeof SLOTS_PATH | typeof SUBMIT_PATH | typeof DIRECTOR_PATH;
 
+/** An answer, or `'hang'` for a server that stops answering. */
+type Answer = FixtureAnswer | 'hang';
 /** The answer of each endpoint; a function gives one per request, a promise holds it back. */
-type Answering = FixtureAnswer | (() => FixtureAnswer | Promise<FixtureAnswer>);
+type Answering = Answer | (() => Answer | Promise<Answer>);
 
 let server: FixtureServer;
 let answers: Record<Endpoint, Answering>;
@@ -76,9 +80,9 @@ afterEach(async () => {
 });
 
 /** An answer held back until the test releases it with the answer to give. */
-function held(): { answer: () => Promise<FixtureAnswer>; release: (answer: FixtureAnswer) => void } {
-  let release: (answer: FixtureAnswer) => void = () => undefined;
-  const answer = new Promise<FixtureAnswer>((resolve) => (release = resolve));
+function held(): { answer: () => Promise<Answer>; release: (answer: Answer) => void } {
+  let release: (answer: Answer) => void = () => undefined;
+  const answer = new Promise<Answer>((resolve) => (release = resolve));
   return { answer: () => answer, release };
 }
 
@@ -416,7 +420,7 @@ describe('signAsDirector', () => {
     readonly shown?: string;
   }
 
-  it.each<[string, FixtureAnswer, Notice | null, After]>([
+  it.each<[string, Answer, Notice | null, After]>([
     [
       'a success with the signed PDF shows it without a new GET',
       { body: { results: [{ IDPhieu: '900012', ThanhCong: true, Base64PDF: 'JVBERi0xLjc=' }] } },
@@ -448,9 +452,27 @@ describe('signAsDirector', () => {
       { marked: false, refetched: false },
     ],
     [
+      'a refusal without a message',
+      { body: { results: [{ IDPhieu: '900012', ThanhCong: false }] } },
+      { text: 'Ký số thất bại', tone: 'red' },
+      { marked: false, refetched: false },
+    ],
+    [
+      'a success whose "Base64PDF" is no PDF fetches the form again',
+      { body: { results: [{ IDPhieu: '900012', ThanhCong: true, Base64PDF: 'PGh0bWw+' }] } },
+      { text: 'Ký số thành công', tone: 'green' },
+      { marked: true, refetched: true },
+    ],
+    [
       'a failed request',
       { status: 500, body: { Message: 'Máy chủ bận' } },
       { text: 'Máy chủ bận', tone: 'red' },
+      { marked: false, refetched: false },
+    ],
+    [
+      'a time-out',
+      'hang',
+      { text: 'Hết thời gian chờ kết nối', tone: 'red' },
       { marked: false, refetched: false },
     ],
     ['the end of the session', { status: 401 }, null, { marked: false, refetched: false }],
@@ -497,11 +519,68 @@ describe('signAsDirector', () => {
     expect(ctrl.isSubmitting).toBe(false);
   });
 
+  it('sends one request for two taps in a row, the second coming while the session is read', async () => {
+    answers[SLOTS_PATH] = { body: { results: [slotJson('THU_TRUONG')] } };
+    answers[DIRECTOR_PATH] = { body: { results: [{ IDPhieu: '900012', ThanhCong: true }] } };
+    const { ctrl } = await opened(DIRECTOR);
+    const tapped = slot('THU_TRUONG');
+    const [first, second] = await Promise.all([ctrl.signAsDirector(tapped), ctrl.signAsDirector(tapped)]);
+    expect([first, second]).toEqual([{ text: 'Ký số thành công', tone: 'green' }, null]);
+    expect(requestsTo(DIRECTOR_PATH)).toHaveLength(1);
+  });
+
   it('signs only at the director level', () => {
     expect(controller(DIRECTOR).ctrl.signsAsDirector).toBe(true);
     expect(controller({ mucKy: 'TRUONG_KHOA' }).ctrl.signsAsDirector).toBe(false);
     expect(controller({ mucKy: null }).ctrl.signsAsDirector).toBe(false);
   });
+});
+
+describe('signAsDirector against the demo hospital', () => {
+  const demo = demoHospitalForTests({ bac_sy_id: '101', khoa_id: '1', expires_at: '0' });
+
+  it.each<[string, string, string | null, Notice | null]>([
+    ['a signing', '50102', null, { text: 'Ký số thành công', tone: 'green' }],
+    [
+      "the server's refusal of the form",
+      NOT_READY_PHIEU_ID,
+      null,
+      { text: 'Phiếu chưa đủ điều kiện ký số: thiếu kết quả cận lâm sàng', tone: 'red' },
+    ],
+    ['a refused request', '50102', 'error', { text: 'An error has occurred.', tone: 'red' }],
+    [
+      'a dropped connection',
+      '50102',
+      'drop',
+      { text: 'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.', tone: 'red' },
+    ],
+    ['the end of the session', '50102', 'unauthorized', null],
+  ])(
+    '%s: the busy state ends and only a signed form has its slot marked',
+    async (_case, idPhieu, fault, notice) => {
+      const busy: boolean[] = [];
+      const ctrl: PhieuDetailController = new PhieuDetailController(
+        { idPhieu, mucKy: 'THU_TRUONG_DON_VI', tenBenhNhan: '', choPhepKy: true },
+        () => busy.push(ctrl.isSubmitting),
+      );
+      await ctrl.open();
+      await vi.waitFor(() => expect(ctrl.pdfBytes).not.toBeNull());
+      const [directorSlot] = ctrl.slots;
+      if (directorSlot === undefined) throw new Error(`no director slot on ${idPhieu}`);
+      const shown = ctrl.pdfBytes;
+      // The browser sends a POST again on a dropped connection; the plan holds for those tries too.
+      if (fault !== null) demo.server.planFaults({ path: DIRECTOR_PATH, fault, times: 3 });
+      busy.length = 0;
+
+      expect(await ctrl.signAsDirector(directorSlot)).toEqual(notice);
+
+      const signed = notice?.tone === 'green';
+      expect([busy[0], ctrl.isSubmitting]).toEqual([true, false]);
+      expect(ctrl.slots.map((candidate) => candidate.daKy)).toEqual([signed]);
+      // A signing shows the stamped PDF of its answer; a failure leaves the document as it was.
+      expect(ctrl.pdfBytes === shown).toBe(!signed);
+    },
+  );
 });
 
 describe('the slot banner', () => {

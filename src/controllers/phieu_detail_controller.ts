@@ -246,10 +246,7 @@ export class PhieuDetailController {
     }
     const error = this.submitError;
     if (error === null) {
-      // A signed document from the answer is shown only when it is one; otherwise the form is fetched again.
-      const signed = result?.pdfBytes ?? null;
-      if (signed !== null && hasPdfHeader(signed)) this.setPdfBytes(signed);
-      else this.reloadPdfOnly();
+      this.showSigned(result?.pdfBytes ?? null);
       return { text: 'Ký thành công!', tone: 'green' };
     }
     return error === '' ? null : { text: error, tone: 'red' };
@@ -279,13 +276,15 @@ export class PhieuDetailController {
    * draws. Gives the notice to show; only the tapped slot is marked signed.
    */
   async signAsDirector(slot: ToaDoChuKy): Promise<Notice | null> {
-    const session = await AuthService.getSession();
-    if (!this.view.shown()) return null;
-    if (session === null || session.bacSyId < 1) {
-      return { text: 'Không tìm thấy thông tin bác sĩ đăng nhập', tone: 'red' };
-    }
+    // Busy before the session is read: a second tap meanwhile would sign the form twice.
+    if (this.isSubmitting) return null;
     this.setSubmitting(true);
     try {
+      const session = await AuthService.getSession();
+      if (!this.view.shown()) return null;
+      if (session === null || session.bacSyId < 1) {
+        return { text: 'Không tìm thấy thông tin bác sĩ đăng nhập', tone: 'red' };
+      }
       const results = await PatientService.kySoGiamDoc(
         session.bacSyId,
         [this.params.idPhieu],
@@ -298,8 +297,7 @@ export class PhieuDetailController {
         const message = first?.message;
         return { text: message !== undefined && message !== '' ? message : 'Ký số thất bại', tone: 'red' };
       }
-      if (first.pdfBytes !== undefined) this.setPdfBytes(first.pdfBytes);
-      else this.reloadPdfOnly();
+      this.showSigned(first.pdfBytes ?? null);
       this.toaDoChuKy.markSigned([slot.maMucKy]);
       return { text: 'Ký số thành công', tone: 'green' };
     } catch (error) {
@@ -314,6 +312,12 @@ export class PhieuDetailController {
   private loadAll(): Promise<Notice | null> {
     void this.loadPdf(this.params.idPhieu);
     return this.params.choPhepKy ? this.loadSlots() : Promise.resolve(null);
+  }
+
+  /** A signed document from an answer is shown only when it is one; otherwise the form is fetched again. */
+  private showSigned(bytes: Uint8Array | null): void {
+    if (bytes !== null && hasPdfHeader(bytes)) this.setPdfBytes(bytes);
+    else this.reloadPdfOnly();
   }
 
   /** A fresh GET of the form's PDF after a signing whose answer carried none; the slots stay as marked. */

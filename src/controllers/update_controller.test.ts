@@ -1,9 +1,16 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../logger';
 import type { AppVersion } from '../models/app_version';
 import { installPlatform, memoryPlatform, type MemoryPlatform } from '../platform';
+import { HttpConnectionError } from '../platform/http';
 import { UpdateService } from '../services/update_service';
-import { patternBytes, startUpdateServer, type UpdateServer } from '../test_support/update_server';
+import {
+  patternBytes,
+  startUpdateServer,
+  watchWrites,
+  type UpdateServer,
+} from '../test_support/update_server';
 import {
   DOWNLOAD_FAILED,
   INSTALLER_CHANGED,
@@ -20,7 +27,11 @@ const APK = '/cache/emr_v13.apk';
 let server: UpdateServer;
 let device: MemoryPlatform;
 
-function controller(sha256: string | null = null): {
+/** `onChange` runs after each change is noted in `seen`. */
+function controller(
+  sha256: string | null = null,
+  onChange: () => void = () => undefined,
+): {
   ctrl: UpdateController;
   seen: { state: UpdateState; progress: number }[];
 } {
@@ -33,9 +44,10 @@ function controller(sha256: string | null = null): {
     sha256,
   };
   const seen: { state: UpdateState; progress: number }[] = [];
-  const ctrl: UpdateController = new UpdateController(version, () =>
-    seen.push({ state: ctrl.state, progress: ctrl.progress }),
-  );
+  const ctrl: UpdateController = new UpdateController(version, () => {
+    seen.push({ state: ctrl.state, progress: ctrl.progress });
+    onChange();
+  });
   return { ctrl, seen };
 }
 
@@ -52,13 +64,17 @@ afterEach(async () => {
 });
 
 describe('UpdateController', () => {
-  it('goes from idle through downloading, with its progress, to done with the file path', async () => {
+  it('goes from idle through downloading, with the fraction stored so far, to done with the file path', async () => {
     server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
-    const { ctrl, seen } = controller();
+    let stored = 0;
+    watchWrites(device, (chunk) => (stored += chunk.length));
+    const storedAtEachChange: number[] = [];
+    const { ctrl, seen } = controller(null, () => storedAtEachChange.push(stored / INSTALLER.length));
     expect(ctrl.state).toBe('idle');
     await ctrl.download();
     expect(seen[0]).toEqual({ state: 'downloading', progress: 0 });
     expect(seen.filter((s) => s.state === 'downloading').length).toBeGreaterThan(2);
+    expect(seen.map((s) => s.progress)).toEqual(storedAtEachChange);
     expect(seen.at(-1)).toEqual({ state: 'done', progress: 1 });
     expect(ctrl.filePath).toBe(APK);
     expect(ctrl.errorMessage).toBeNull();
@@ -74,10 +90,14 @@ describe('UpdateController', () => {
 
   it('ends a broken-off download in error with no file, and a retry clears the error', async () => {
     server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER, cutAfter: 64 * 1024 });
+    const log = vi.spyOn(logger, 'debug');
     const { ctrl, seen } = controller();
     await ctrl.download();
     expect(ctrl.state).toBe('error');
     expect(ctrl.errorMessage).toBe(DOWNLOAD_FAILED);
+    // The cause is logged, not shown: the connection that broke off, not some other fault.
+    expect(log).toHaveBeenCalledWith('UpdateController', 'download failed', expect.any(HttpConnectionError));
+    log.mockRestore();
     expect(device.files.paths()).toEqual([]);
 
     server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });

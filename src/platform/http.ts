@@ -70,8 +70,8 @@ export interface DownloadResponse {
    * Reads the body piece by piece as it arrives; the next piece is read only
    * after `onChunk` has settled, so the body is never held whole. A piece's
    * memory may be reused for the next one: `onChunk` copies what it keeps. Fails with
-   * `HttpTimeoutError` when the body stalls and with the transport's failure
-   * when it breaks off; a failing `onChunk` stops the reading with its failure.
+   * `HttpTimeoutError` when the body stalls and with `HttpConnectionError` when
+   * it breaks off; a failing `onChunk` stops the reading with its failure.
    */
   readBody(onChunk: (chunk: Uint8Array) => Promise<void> | void): Promise<void>;
   /** Drops the body unread and frees the connection. */
@@ -85,7 +85,11 @@ export interface DownloadResponse {
 export interface Http {
   /** Fails with `HttpTimeoutError` when the attempt runs out of time; transport failures pass unchanged. */
   send(request: HttpRequest): Promise<HttpResponse>;
-  /** A GET without added headers whose body is streamed; resolves once the headers have arrived. */
+  /**
+   * A GET without added headers whose body is streamed; resolves once the headers
+   * have arrived. Fails with `HttpTimeoutError` when they do not come in time and
+   * with `HttpConnectionError` when no answer comes.
+   */
   download(request: DownloadRequest): Promise<DownloadResponse>;
 }
 
@@ -204,9 +208,16 @@ export const fetchHttp = {
   async download(request: DownloadRequest): Promise<DownloadResponse> {
     const controller = new AbortController();
     // Armed only while the network is awaited: time spent in `onChunk` (a slow
-    // disk) is not a stall of the server.
-    const waitFor = <T>(step: Promise<T>): Promise<T> =>
-      timed(request.url, request.idleTimeoutMs, controller, () => step);
+    // disk) is not a stall of the server. What the network fails with there is
+    // a connection error, as for `send`; a failure of `onChunk` stays its own.
+    const waitFor = async <T>(step: Promise<T>): Promise<T> => {
+      try {
+        return await timed(request.url, request.idleTimeoutMs, controller, () => step);
+      } catch (error) {
+        if (error instanceof HttpTimeoutError) throw error;
+        throw new HttpConnectionError(request.url, error);
+      }
+    };
     const response = await waitFor(
       fetch(request.url, {
         method: 'GET',

@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { patternBytes, startUpdateServer, type UpdateServer } from '../test_support/update_server';
-import { fetchHttp, HttpTimeoutError } from './http';
+import { failureOf } from '../test_support/failures';
+import {
+  patternBytes,
+  startUpdateServer,
+  type UpdateAnswer,
+  type UpdateServer,
+} from '../test_support/update_server';
+import { fetchHttp, HttpConnectionError, HttpTimeoutError } from './http';
 
 const BODY = patternBytes(256 * 1024, 3);
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -40,21 +46,28 @@ describe('fetchHttp.download', () => {
     expect(digest(await readAll('/a', handle))).toBe(digest(BODY));
   });
 
-  it.each([
-    { case: 'a body that stalls', answer: { kind: 'bytes', body: BODY, stallAfter: 64 * 1024 } as const },
-    { case: 'headers that never come', answer: { kind: 'hang' } as const },
-  ])('fails with a time-out on $case', async ({ answer }) => {
+  it.each<[string, UpdateAnswer, typeof HttpTimeoutError | typeof HttpConnectionError]>([
+    ['a body that stalls', { kind: 'bytes', body: BODY, stallAfter: 64 * 1024 }, HttpTimeoutError],
+    ['headers that never come', { kind: 'hang' }, HttpTimeoutError],
+    ['a body that breaks off', { kind: 'bytes', body: BODY, cutAfter: 64 * 1024 }, HttpConnectionError],
+  ])('fails on %s with its own error, naming the address', async (_case, answer, kind) => {
     server.answer('/a', answer);
-    await expect(readAll('/a')).rejects.toBeInstanceOf(HttpTimeoutError);
+    const failure = await failureOf(readAll('/a'));
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as HttpTimeoutError | HttpConnectionError).url).toBe(`${server.url}/a`);
   });
 
-  it('fails when the body breaks off', async () => {
-    server.answer('/a', { kind: 'bytes', body: BODY, cutAfter: 64 * 1024 });
-    await expect(readAll('/a')).rejects.toThrow();
+  it('fails with a connection error when no server listens', async () => {
+    const { url } = server;
+    await server.close();
+    const failure = await failureOf(fetchHttp.download({ url: `${url}/a`, idleTimeoutMs: 100 }));
+    expect(failure).toBeInstanceOf(HttpConnectionError);
+    server = await startUpdateServer();
   });
 
-  it('stops reading with the failure of the piece handler', async () => {
+  it('stops reading with the failure of the piece handler, as it is', async () => {
     server.answer('/a', { kind: 'bytes', body: BODY });
-    await expect(readAll('/a', () => Promise.reject(new Error('disk full')))).rejects.toThrow('disk full');
+    const diskFull = new Error('disk full');
+    await expect(readAll('/a', () => Promise.reject(diskFull))).rejects.toBe(diskFull);
   });
 });

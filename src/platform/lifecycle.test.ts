@@ -9,7 +9,10 @@ function fakeApp() {
   const pending: (() => void)[] = [];
   let minimized = 0;
   const app: AppPlugin = {
-    addListener(eventName: 'resume' | 'backButton', listener: () => void): Promise<PluginListenerHandle> {
+    addListener(
+      eventName: 'resume' | 'pause' | 'backButton',
+      listener: () => void,
+    ): Promise<PluginListenerHandle> {
       return new Promise((resolve) => {
         pending.push(() => {
           const set = listeners.get(eventName) ?? new Set();
@@ -57,19 +60,24 @@ describe('capacitorLifecycle', () => {
     expect(fake.count('backButton')).toBe(0);
   });
 
-  it('calls the resume listener until unsubscribed, and minimises through the plugin', async () => {
+  it.each(['resume', 'pause'] as const)('calls the %s listener until unsubscribed', async (eventName) => {
     const fake = fakeApp();
     const lifecycle = capacitorLifecycle(fake.app);
-    let resumed = 0;
-    const unsubscribe = lifecycle.onResume(() => resumed++);
+    let heard = 0;
+    const unsubscribe = (eventName === 'resume' ? lifecycle.onResume : lifecycle.onPause)(() => heard++);
     fake.answer();
     await settle();
-    fake.fire('resume');
+    fake.fire(eventName === 'resume' ? 'pause' : 'resume');
+    fake.fire(eventName);
     unsubscribe();
     await settle();
-    fake.fire('resume');
-    expect(resumed).toBe(1);
-    await lifecycle.minimize();
+    fake.fire(eventName);
+    expect(heard).toBe(1);
+  });
+
+  it('minimises through the plugin', async () => {
+    const fake = fakeApp();
+    await capacitorLifecycle(fake.app).minimize();
     expect(fake.minimized()).toBe(1);
   });
 });

@@ -40,8 +40,10 @@ export interface MemoryStore extends Preferences, SecureStore {
 export interface MemoryLifecycle extends Lifecycle {
   /** Calls every listener registered through `onResume`, as a return to the foreground would. */
   fireResume(): void;
-  /** How many `onResume` listeners are still subscribed. */
-  resumeListeners(): number;
+  /** Calls every listener registered through `onPause`, as a move to the background would. */
+  firePause(): void;
+  /** How many `onResume` and `onPause` listeners are still subscribed. */
+  listeners(): number;
   /** Whether the back button is taken (`takeBackButton` called and not given back). */
   holdsBackButton(): boolean;
   /** How often `minimize` was called. */
@@ -138,20 +140,25 @@ function memoryDevice(
 }
 
 function memoryLifecycle(): MemoryLifecycle {
-  const listeners = new Set<{ listener: () => void }>();
+  const resumed = new Set<{ listener: () => void }>();
+  const paused = new Set<{ listener: () => void }>();
+  // Wrapped so that the same function subscribed twice is two subscriptions.
+  const subscribe = (listeners: typeof resumed, listener: () => void) => {
+    const entry = { listener };
+    listeners.add(entry);
+    return () => listeners.delete(entry);
+  };
+  const fire = (listeners: typeof resumed) => {
+    for (const { listener } of [...listeners]) listener();
+  };
   let backButtonHolds = 0;
   let minimized = 0;
   return {
-    onResume(listener) {
-      // Wrapped so that the same function subscribed twice is two subscriptions.
-      const entry = { listener };
-      listeners.add(entry);
-      return () => listeners.delete(entry);
-    },
-    fireResume() {
-      for (const { listener } of [...listeners]) listener();
-    },
-    resumeListeners: () => listeners.size,
+    onResume: (listener) => subscribe(resumed, listener),
+    onPause: (listener) => subscribe(paused, listener),
+    fireResume: () => fire(resumed),
+    firePause: () => fire(paused),
+    listeners: () => resumed.size + paused.size,
     takeBackButton() {
       backButtonHolds++;
       let given = false;

@@ -238,10 +238,10 @@ export function DuyetKyScreen() {
               disabled={ctrl.signing}
               onClick={() => void kyHangLoat()}
             >
-              {ctrl.signing ? (
+              {ctrl.tienDo !== null ? (
                 <>
                   <IonSpinner name="circular" className="app-button__spinner duyet-ky__sign-spinner" />
-                  Đang ký số...
+                  {`Đang ký số... ${ctrl.tienDo.daTraLoi}/${ctrl.tienDo.tongSo}`}
                 </>
               ) : (
                 <>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError, errorMessage, SessionExpiredException } from '../errors';
-import { HttpConnectionError, installPlatform, platform } from '../platform';
+import { HttpConnectionError, installPlatform, platform, type SecureStore } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { startFixtureServer, type FixtureServer } from '../test_support/fixture_server';
 import { DOCTOR_SESSION } from '../test_support/sessions';
@@ -211,6 +211,68 @@ describe('401 ends the session', () => {
     expect(ended.count).toBe(0);
     expect((await AuthService.getSession())?.accessToken).toBe('tok-1');
   });
+});
+
+/** A protected store whose reads answer what they found only when `release` is called, as a slow keystore does. */
+function lateReads(store: SecureStore): { store: SecureStore; reading: () => number; release: () => void } {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let reading = 0;
+  return {
+    store: {
+      ...store,
+      async get(key) {
+        const found = await store.get(key);
+        reading++;
+        await released;
+        return found;
+      },
+    },
+    reading: () => reading,
+    release,
+  };
+}
+
+describe('a login or a logout while the token is still being read from the store', () => {
+  it.each([
+    [
+      'a login',
+      () => AuthService.saveSession({ ...DOCTOR_SESSION, accessToken: 'tok-new' }),
+      'Bearer tok-new',
+    ],
+    ['a logout', () => AuthService.clearSession(), undefined],
+  ])(
+    '%s: the next request carries its token or none, and no refusal of the old token ends a session',
+    async (_name, change, bearer) => {
+      // The device kept an expired session; nothing is in memory yet.
+      const device = memoryPlatform({
+        secureStore: { jwt_token: 'tok-old' },
+        preferences: { khoa_id: '3', expires_at: '1' },
+      });
+      const reads = lateReads(device.secureStore);
+      installPlatform({ ...device, secureStore: reads.store });
+      server.handle((request) =>
+        request.headers['authorization'] === 'Bearer tok-old'
+          ? { status: 401, body: { Message: 'expired' } }
+          : { body: { results: [] } },
+      );
+      const ended = endedSessions();
+
+      const departments = ApiService.get('EMR/DsKhoa').catch((e: unknown) => e);
+      await vi.waitFor(() => expect(reads.reading()).toBe(1));
+      await change();
+      reads.release();
+      await departments;
+      const profile = await ApiService.get('EMR/Profile').catch((e: unknown) => e);
+
+      expect(profile).not.toBeInstanceOf(SessionExpiredException);
+      expect(server.requests.at(-1)?.headers['authorization']).toBe(bearer);
+      expect(ended.count).toBe(0);
+      expect((await AuthService.getSession())?.accessToken).toBe(
+        bearer === undefined ? undefined : 'tok-new',
+      );
+    },
+  );
 });
 
 describe('getVal', () => {

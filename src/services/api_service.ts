@@ -16,10 +16,10 @@ const REGISTRY_VALUE_MEMBERS = ['giatri', 'value', 'GiaTri', 'Value'];
 
 const state = {
   baseUrl: normaliseBaseUrl(config.defaultBaseUrl),
-  handling401: false,
-  /** How many sessions a 401 has ended; a request's refusal counts only for the session it was sent in. */
+  endingSession: false,
+  /** How many sessions have ended; a request's refusal counts only for the session it was sent in. */
   sessionsEnded: 0,
-  /** Told of each session a 401 ended; the shell shows the login screen from there. */
+  /** Told of each session that ended; the shell shows the login screen from there. */
   sessionEndedListeners: new Set<() => void>(),
   attemptTimeoutMs: ATTEMPT_TIMEOUT_MS,
   registryUrl: normaliseBaseUrl(config.registryUrl),
@@ -51,16 +51,16 @@ async function send(
   }
 }
 
-/** Ends the session once, however many 401 answers arrive together. */
-async function handle401(): Promise<void> {
-  if (state.handling401) return;
-  state.handling401 = true;
+/** Ends the session once, however many 401 answers (or other ends) arrive together. */
+async function endSession(): Promise<void> {
+  if (state.endingSession) return;
+  state.endingSession = true;
   state.sessionsEnded++;
   try {
     await SessionStore.clear();
     for (const listener of [...state.sessionEndedListeners]) listener();
   } finally {
-    state.handling401 = false;
+    state.endingSession = false;
   }
 }
 
@@ -82,7 +82,7 @@ async function authorised(
     // that has already ended: it must not end the session that replaced it. Nor
     // may a request sent before a 401 ended the session end it again, token or not.
     const current = bearer === null || bearer === SessionStore.cachedToken;
-    if (current && sessionsEnded === state.sessionsEnded) await handle401();
+    if (current && sessionsEnded === state.sessionsEnded) await endSession();
     throw new SessionExpiredException();
   }
   return response;
@@ -171,8 +171,16 @@ export const ApiService = {
   },
 
   /**
-   * Calls `listener` once for each session that a 401 ended, after the stored
-   * session is gone and before the refused calls fail. Returns the unsubscribe.
+   * Ends the session as a 401 does, for what the device itself finds (the
+   * session's expiry passed, the app was away too long): requests of it still
+   * in flight end nothing more.
+   */
+  endSession,
+
+  /**
+   * Calls `listener` once for each session that a 401 or `endSession` ended,
+   * after the stored session is gone and before the refused calls fail.
+   * Returns the unsubscribe.
    */
   onSessionEnded(listener: () => void): () => void {
     state.sessionEndedListeners.add(listener);
@@ -183,7 +191,7 @@ export const ApiService = {
   resetForTests(options: { attemptTimeoutMs?: number; registryUrl?: string } = {}): void {
     state.baseUrl = normaliseBaseUrl(config.defaultBaseUrl);
     SessionStore.resetForTests();
-    state.handling401 = false;
+    state.endingSession = false;
     state.sessionsEnded = 0;
     state.sessionEndedListeners.clear();
     state.attemptTimeoutMs = options.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, platform } from '../platform';
 import { memoryPlatform } from '../platform/memory';
 import { ApiService } from './api_service';
@@ -26,12 +26,25 @@ beforeEach(() => {
 });
 
 describe('getSession and hasExpiredSession over stored states', () => {
+  // A clock that stands still: "now" is the same second for the store and the check.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-20T08:30:00.700Z'));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   const past = () => String(nowSeconds() - 1);
   const future = () => String(nowSeconds() + 3600);
   it.each([
     ['complete, no end', 'tok', () => full, { khoaId: 3, bacSyId: 101, expiresAt: 0 }, false],
     ['expiry ahead', 'tok', () => ({ ...full, expires_at: future() }), { khoaId: 3 }, false],
+    ['expiry this very second', 'tok', () => ({ ...full, expires_at: String(nowSeconds()) }), {}, false],
     ['expiry one second ago', 'tok', () => ({ ...full, expires_at: past() }), null, true],
+    ['expiry a day ago', 'tok', () => ({ ...full, expires_at: String(nowSeconds() - 86_400) }), null, true],
+    // Only 0 means no end: any other value below now has passed.
+    ['a negative expiry', 'tok', () => ({ ...full, expires_at: '-1' }), null, true],
     ['no token', null, () => full, null, false],
     ['no token, expiry passed', null, () => ({ ...full, expires_at: past() }), null, false],
     ['no "khoa_id"', 'tok', () => ({ ...full, khoa_id: undefined }), null, false],

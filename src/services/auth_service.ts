@@ -28,8 +28,9 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+/** 0 is a session without an end; any other value is a time that may have passed (a negative one has). */
 function isPast(expiresAt: number): boolean {
-  return expiresAt > 0 && expiresAt < nowSeconds();
+  return expiresAt !== 0 && expiresAt < nowSeconds();
 }
 
 const prefs = () => platform().preferences;
@@ -46,6 +47,7 @@ export const AuthService = {
     const serverUrl = await prefs().get(KEY.serverUrl);
     if (accessToken === null || khoaId === null || isPast(expiresAt)) return null;
     if (serverUrl !== null && serverUrl !== '') ApiService.setBaseUrl(serverUrl);
+    SessionStore.restored(accessToken);
     return { accessToken, khoaId, bacSyId, tenBacSy, tenKhoa, expiresAt };
   },
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
 import type { KySoGiamDocResult } from '../models/ky_so_giam_doc_result';
 import { JsonTypeError } from '../models/read';
+import { demoHospitalForTests } from '../test_support/demo_hospital';
 import { failureOf, messageOf } from '../test_support/failures';
 import type { FixtureAnswer } from '../test_support/fixture_server';
 import { signedInFixture } from '../test_support/signed_in_fixture';
@@ -130,5 +131,18 @@ describe('kySoGiamDoc refusals', () => {
   ])('fails with %s', async (_case, given, message) => {
     fixture.answer = given;
     expect(await messageOf(kySo())).toBe(message);
+  });
+});
+
+describe('kySoGiamDoc against the demo hospital, which takes only the exact wire form', () => {
+  demoHospitalForTests();
+
+  it('signs what the service sends and brings back the stamped PDF, at the queued level only', async () => {
+    const results = await PatientService.kySoGiamDoc(101, ['50101', '50103'], 'THU_TRUONG_DON_VI', true);
+    expect(results.map((result) => [result.idPhieu, result.thanhCong, result.message])).toEqual([
+      ['50101', true, 'Ký số thành công'],
+      ['50103', false, 'Phiếu không chờ ký ở mức THU_TRUONG_DON_VI (mức ký: TRUONG_KHOA)'],
+    ]);
+    expect(new TextDecoder().decode(results[0]?.pdfBytes?.subarray(0, 5))).toBe('%PDF-');
   });
 });

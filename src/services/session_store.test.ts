@@ -27,10 +27,47 @@ describe('the token', () => {
     expect(SessionStore.cachedToken).toBe('tok-new');
   });
 
+  it('is none from the moment a logout begins, before the store has removed it', async () => {
+    const device = memoryPlatform({ secureStore: { jwt_token: 'tok-1' } });
+    let removed: () => void = () => undefined;
+    const removing = new Promise<void>((resolve) => (removed = resolve));
+    installPlatform({
+      ...device,
+      secureStore: {
+        ...device.secureStore,
+        remove: (key) => removing.then(() => device.secureStore.remove(key)),
+      },
+    });
+    expect(await SessionStore.token()).toBe('tok-1');
+    const clearing = SessionStore.clear();
+    expect(await SessionStore.token()).toBeNull();
+    removed();
+    await clearing;
+    expect(await SessionStore.token()).toBeNull();
+  });
+
   it('is asked of the store again while the store has none', async () => {
     expect(await SessionStore.token()).toBeNull();
     await platform().secureStore.set('jwt_token', 'later');
     expect(await SessionStore.token()).toBe('later');
+  });
+});
+
+describe('the session the app is in', () => {
+  it('is the one a login saved or the start restored, until it ends; a late restore brings none back', async () => {
+    expect(await SessionStore.inSession()).toBe(false);
+    await AuthService.saveSession(DOCTOR_SESSION);
+    expect(await SessionStore.inSession()).toBe(true);
+    await AuthService.clearSession();
+    // A restore begun before the logout, answered after it.
+    SessionStore.restored('tok-1');
+    expect(await SessionStore.inSession()).toBe(false);
+    await AuthService.saveSession({ ...DOCTOR_SESSION, accessToken: 'tok-2' });
+    SessionStore.restored('tok-1');
+    expect(await SessionStore.inSession()).toBe(true);
+    SessionStore.resetForTests();
+    expect(await AuthService.getSession()).not.toBeNull();
+    expect(await SessionStore.inSession()).toBe(true);
   });
 });
 
@@ -63,10 +100,11 @@ describe('the server cookies the device keeps', () => {
       1,
     ],
   ])('%s', (_name, end, expectedEnds) => {
-    it('clears them with the session', async () => {
+    it('clears them with the session, whose token is gone from memory too', async () => {
       await end();
       expect(device.cookies.clearCalls()).toBe(1);
       expect(await AuthService.getSession()).toBeNull();
+      expect(await SessionStore.token()).toBeNull();
       expect(ended).toBe(expectedEnds);
     });
 

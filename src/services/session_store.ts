@@ -20,6 +20,26 @@ export const SESSION_KEY = {
 } as const;
 
 let cachedToken: string | null = null;
+/**
+ * How many saves and clears have set `cachedToken`. From the first on, memory
+ * holds the session's own word (a token, or none after a clear) and the store
+ * is no longer asked; a store read that one of them overtook sets nothing.
+ */
+let tokenSets = 0;
+
+/**
+ * The token of the session the app is in: saved by a login or restored at the
+ * start, none once it ended. Unlike `cachedToken`, a store read never sets it:
+ * the login screen may read a token that the start found past its expiry.
+ */
+let sessionToken: string | null = null;
+
+/** The token (or none) a save or a clear puts in force, before its first wait. */
+function setToken(token: string | null): void {
+  cachedToken = token;
+  sessionToken = token;
+  tokenSets++;
+}
 
 /** Cookies left behind must not stop a session from ending. */
 async function clearCookies(): Promise<void> {
@@ -31,10 +51,15 @@ async function clearCookies(): Promise<void> {
 }
 
 export const SessionStore = {
-  /** The token in memory, else the protected store's (asked again while it has none). */
+  /**
+   * The token in memory, else the protected store's (asked again while it has
+   * none). A save or a clear that begins while the store is read wins: the
+   * read then gives its token, or none, and leaves memory as it was set.
+   */
   async token(): Promise<string | null> {
-    if (cachedToken !== null) return cachedToken;
-    cachedToken = await platform().secureStore.get(TOKEN_KEY);
+    if (tokenSets > 0 || cachedToken !== null) return cachedToken;
+    const stored = await platform().secureStore.get(TOKEN_KEY);
+    if (tokenSets === 0) cachedToken = stored;
     return cachedToken;
   },
 
@@ -43,9 +68,23 @@ export const SessionStore = {
     return cachedToken;
   },
 
+  /** A stored session was restored: its token is the session's, unless a login came first. */
+  restored(token: string): void {
+    sessionToken ??= token;
+  },
+
+  /**
+   * Whether the app is in a session whose token is still the stored one. A
+   * restore that a logout overtook names a token the store no longer has.
+   */
+  async inSession(): Promise<boolean> {
+    const token = sessionToken;
+    return token !== null && (await platform().secureStore.get(TOKEN_KEY)) === token;
+  },
+
   /** Held in memory before it is written, so a request that starts meanwhile already carries it. */
   async saveToken(token: string): Promise<void> {
-    cachedToken = token;
+    setToken(token);
     await platform().secureStore.set(TOKEN_KEY, token);
   },
 
@@ -55,7 +94,7 @@ export const SessionStore = {
    * session on 401 both come here.
    */
   async clear(): Promise<void> {
-    cachedToken = null;
+    setToken(null);
     try {
       await platform().secureStore.remove(TOKEN_KEY);
       for (const key of Object.values(SESSION_KEY)) await platform().preferences.remove(key);
@@ -64,8 +103,10 @@ export const SessionStore = {
     }
   },
 
-  /** Forgets the token held in memory. */
+  /** Forgets the token held in memory, as at a fresh start. */
   resetForTests(): void {
     cachedToken = null;
+    sessionToken = null;
+    tokenSets = 0;
   },
 };

@@ -8,7 +8,16 @@ import {
   type MemoryPlatform,
   type MemoryPlatformOptions,
 } from '../platform';
-import { patternBytes, startUpdateServer, type UpdateServer } from '../test_support/update_server';
+import { AppError } from '../errors';
+import { HttpConnectionError, HttpTimeoutError } from '../platform/http';
+import { failureOf, messageOf } from '../test_support/failures';
+import {
+  patternBytes,
+  startUpdateServer,
+  watchWrites,
+  type UpdateAnswer,
+  type UpdateServer,
+} from '../test_support/update_server';
 import { UpdateService } from './update_service';
 
 // The tests run as the demo, as the dev server does; a row can run as a release build.
@@ -24,6 +33,8 @@ vi.mock('../config', async (importOriginal) => {
     },
   };
 });
+
+type ErrorKind = abstract new (...args: never[]) => Error;
 
 const DIR = '/cache';
 /** Where earlier builds downloaded to. */
@@ -151,14 +162,19 @@ describe('checkForUpdate', () => {
 });
 
 describe('downloadApk', () => {
-  it('streams the body into the file, reporting the received fraction of the declared length', async () => {
+  it('streams the body into the file, reporting at each piece the fraction of the declared length stored', async () => {
     server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
-    const { path, reports } = await download();
+    let stored = 0;
+    watchWrites(device, (chunk) => (stored += chunk.length));
+    const reports: [number, number][] = [];
+    const path = await UpdateService.downloadApk(version(), (fraction) =>
+      reports.push([fraction, stored / INSTALLER.length]),
+    );
     expect(path).toBe(APK);
     expect(digest(device.files.read(APK))).toBe(digest(INSTALLER));
     expect(reports.length).toBeGreaterThan(2);
-    expect(reports).toEqual([...reports].sort((a, b) => a - b));
-    expect(reports.at(-1)).toBe(1);
+    for (const [fraction, storedFraction] of reports) expect(fraction).toBe(storedFraction);
+    expect(reports.at(-1)).toEqual([1, 1]);
   });
 
   it('reports no progress when the answer declares no length', async () => {
@@ -189,53 +205,62 @@ describe('downloadApk', () => {
     expect(digest(device.files.read(APK))).toBe(digest(INSTALLER));
   });
 
-  it.each([
-    { case: 'a break-off', answer: { kind: 'bytes', body: INSTALLER, cutAfter: 100 * 1024 } as const },
-    { case: 'a stall', answer: { kind: 'bytes', body: INSTALLER, stallAfter: 100 * 1024 } as const },
-    { case: 'a 404 with a body', answer: { kind: 'bytes', status: 404, body: INSTALLER } as const },
-    { case: 'a 206 partial answer', answer: { kind: 'bytes', status: 206, body: INSTALLER } as const },
-    { case: 'headers that never come', answer: { kind: 'hang' } as const },
-  ])('fails on $case and leaves no file', async ({ answer }) => {
+  const TIMED_OUT = (): [ErrorKind, string] => [HttpTimeoutError, `Timed out: ${server.url}/emr.apk`];
+  const NO_CONNECTION: [ErrorKind, string] = [
+    HttpConnectionError,
+    'Không kết nối được máy chủ. Vui lòng kiểm tra kết nối mạng rồi thử lại.',
+  ];
+
+  it.each<[string, UpdateAnswer, () => [ErrorKind, string]]>([
+    ['a break-off', { kind: 'bytes', body: INSTALLER, cutAfter: 100 * 1024 }, () => NO_CONNECTION],
+    ['a stall', { kind: 'bytes', body: INSTALLER, stallAfter: 100 * 1024 }, TIMED_OUT],
+    [
+      'a 404 with a body',
+      { kind: 'bytes', status: 404, body: INSTALLER },
+      () => [AppError, 'Tải tệp cài đặt thất bại (HTTP 404)'],
+    ],
+    [
+      'a 206 partial answer',
+      { kind: 'bytes', status: 206, body: INSTALLER },
+      () => [AppError, 'Tải tệp cài đặt thất bại (HTTP 206)'],
+    ],
+    ['headers that never come', { kind: 'hang' }, TIMED_OUT],
+  ])('fails on %s with its own error and leaves no file', async (_case, answer, expected) => {
     device.files.put(`${DIR}/notes.txt`);
     server.answer('/emr.apk', answer);
-    await expect(download()).rejects.toThrow();
+    const [kind, message] = expected();
+    const failure = await failureOf(download());
+    expect(failure).toBeInstanceOf(kind);
+    expect((failure as Error).message).toBe(message);
     expect(device.files.paths()).toEqual([`${DIR}/notes.txt`]);
   });
 
   it('fails on a SHA-256 mismatch and leaves no file', async () => {
     server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
-    await expect(download(version({ sha256: '0'.repeat(64) }))).rejects.toThrow('SHA-256');
+    expect(await messageOf(download(version({ sha256: '0'.repeat(64) })))).toBe(
+      'Tệp cài đặt không khớp mã SHA-256 đã công bố',
+    );
     expect(device.files.paths()).toEqual([]);
   });
 
-  it('leaves no file when writing fails part-way', async () => {
+  it("leaves no file when writing fails part-way, failing with the disk's own error", async () => {
     server.answer('/emr.apk', { kind: 'bytes', body: INSTALLER });
+    const diskFull = new Error('disk full');
     let writes = 0;
-    const files = device.files;
-    installPlatform({
-      ...device,
-      files: {
-        ...files,
-        async openWriter(path) {
-          const writer = await files.openWriter(path);
-          return {
-            ...writer,
-            write: (chunk) => (++writes > 3 ? Promise.reject(new Error('disk full')) : writer.write(chunk)),
-          };
-        },
-      },
+    watchWrites(device, () => {
+      if (++writes > 3) throw diskFull;
     });
-    await expect(download()).rejects.toThrow('disk full');
+    await expect(download()).rejects.toBe(diskFull);
     expect(device.files.paths()).toEqual([]);
   });
 
   it.each([
-    { apkUrl: 'http://192.168.1.20/emr.apk', reason: 'HTTPS' },
-    { apkUrl: 'ftp://127.0.0.1/emr.apk', reason: 'HTTPS' },
-    { apkUrl: 'file:///sdcard/emr.apk', reason: 'HTTPS' },
-    { apkUrl: 'emr.apk', reason: 'không hợp lệ' },
+    { apkUrl: 'http://192.168.1.20/emr.apk', reason: 'Tệp cài đặt phải được tải qua HTTPS' },
+    { apkUrl: 'ftp://127.0.0.1/emr.apk', reason: 'Tệp cài đặt phải được tải qua HTTPS' },
+    { apkUrl: 'file:///sdcard/emr.apk', reason: 'Tệp cài đặt phải được tải qua HTTPS' },
+    { apkUrl: 'emr.apk', reason: 'Địa chỉ tệp cài đặt không hợp lệ' },
   ])('refuses the installer address $apkUrl without a request', async ({ apkUrl, reason }) => {
-    await expect(download(version({ apkUrl }))).rejects.toThrow(reason);
+    expect(await messageOf(download(version({ apkUrl })))).toBe(`${reason}: ${apkUrl}`);
     expect(server.requests).toEqual([]);
     expect(device.files.paths()).toEqual([]);
   });
@@ -245,7 +270,10 @@ describe('downloadApk', () => {
     async (host) => {
       build.demo = false;
       const { port } = new URL(server.url);
-      await expect(download(version({ apkUrl: `http://${host}:${port}/emr.apk` }))).rejects.toThrow('HTTPS');
+      const apkUrl = `http://${host}:${port}/emr.apk`;
+      expect(await messageOf(download(version({ apkUrl })))).toBe(
+        `Tệp cài đặt phải được tải qua HTTPS: ${apkUrl}`,
+      );
       expect(server.requests).toEqual([]);
       expect(device.files.paths()).toEqual([]);
     },

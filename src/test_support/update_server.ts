@@ -4,6 +4,7 @@
  * part-way, as a test asks.
  */
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { installPlatform, type MemoryPlatform } from '../platform';
 import { listenOnLoopback } from './loopback';
 
 export type UpdateAnswer =
@@ -83,4 +84,28 @@ export async function startUpdateServer(): Promise<UpdateServer> {
     answer: (path, answer) => answers.set(path, answer),
     close: () => server.close(),
   };
+}
+
+/**
+ * Installs `device` again with every file write passed through `onWrite`
+ * first, so that a test can count what is stored so far or fail a write.
+ */
+export function watchWrites(device: MemoryPlatform, onWrite: (chunk: Uint8Array) => void): void {
+  const files = device.files;
+  installPlatform({
+    ...device,
+    files: {
+      ...files,
+      async openWriter(path) {
+        const writer = await files.openWriter(path);
+        return {
+          ...writer,
+          write: (chunk) => {
+            onWrite(chunk);
+            return writer.write(chunk);
+          },
+        };
+      },
+    },
+  });
 }
