@@ -4,7 +4,11 @@
  * against drawing every row, on the same scroll to the end.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumPath, median, serveBuiltPage, type BuiltPage, type Figure } from './support';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { PreviewServer } from 'vite';
+import { chromiumPath, median, serveBenchPage, type Figure } from './support';
 import type { ScrollRun } from './pages/patient_list';
 
 const RUNS = 15;
@@ -22,9 +26,11 @@ const VIEWS = {
 } as const;
 type Layout = keyof typeof VIEWS;
 
-async function openPage(built: BuiltPage, browser: Browser, layout: Layout): Promise<Page> {
+async function openPage(server: PreviewServer, browser: Browser, layout: Layout): Promise<Page> {
+  const url = server.resolvedUrls?.local[0];
+  if (url === undefined) throw new Error('the preview server has no address');
   const page = await browser.newPage({ viewport: VIEWS[layout].viewport });
-  await page.goto(built.url);
+  await page.goto(`${url}bench/pages/patient_list.html`);
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
   return page;
 }
@@ -117,11 +123,13 @@ export async function figures(): Promise<Figure[]> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-frame-rate-limit', '--disable-gpu-vsync'],
   });
-  const built = await serveBuiltPage('patient_list');
+  // Built for release, as the app is: frame times of a development build mean nothing.
+  const dir = mkdtempSync(join(tmpdir(), 'bench-patient-list-'));
+  const server = await serveBenchPage('patient_list', dir);
   try {
     const result: Figure[] = [];
     for (const layout of Object.keys(VIEWS) as Layout[]) {
-      const page = await openPage(built, browser, layout);
+      const page = await openPage(server, browser, layout);
       if (layout === 'list') result.push(await filterFigure(page));
       result.push(...(await scrollFigures(page, layout)));
       await page.close();
@@ -129,6 +137,7 @@ export async function figures(): Promise<Figure[]> {
     return result;
   } finally {
     await browser.close();
-    await built.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }

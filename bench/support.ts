@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Readable, Writable } from 'node:stream';
+import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { upright, type FormDocument } from '../server/form_documents';
 
 /** One measured figure; `met` says whether `ours` reached `goal`. */
 export interface Figure {
@@ -123,47 +125,52 @@ export async function bareChromium(url: string, args: readonly string[] = []): P
   };
 }
 
-/** A bench page (`bench/pages/<name>.html`) built as the app is built for release, and served. */
-export interface BuiltPage {
-  readonly url: string;
-  close(): Promise<void>;
-}
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * Builds one bench page with the app's own build settings (production React,
- * the demo mode's servers) into a folder of its own and serves it: figures of
- * frame times mean what the installed app would show, not a development build.
+ * The bench page `bench/pages/<name>.html` built as the app is built for
+ * release (production React) into `dir`, with `plugins` besides the app's, and
+ * served from there.
  */
-export async function serveBuiltPage(name: string): Promise<BuiltPage> {
-  const { build, preview } = await import('vite');
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const configFile = join(root, 'vite.config.ts');
-  const dir = mkdtempSync(join(tmpdir(), `bench-${name}-`));
+export async function serveBenchPage(
+  name: string,
+  dir: string,
+  plugins: Plugin[] = [],
+): Promise<PreviewServer> {
+  const configFile = join(ROOT, 'vite.config.ts');
   await build({
     configFile,
-    root,
+    root: ROOT,
     mode: 'demo',
     logLevel: 'silent',
+    plugins,
     build: {
       outDir: dir,
       emptyOutDir: true,
-      rolldownOptions: { input: { [name]: join(root, `bench/pages/${name}.html`) } },
+      rolldownOptions: { input: { [name]: join(ROOT, `bench/pages/${name}.html`) } },
     },
   });
-  const server = await preview({
+  return preview({
     configFile,
-    root,
+    root: ROOT,
     logLevel: 'silent',
     build: { outDir: dir },
     preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
   });
-  const base = server.resolvedUrls?.local[0];
-  if (base === undefined) throw new Error('the preview server has no address');
+}
+
+/** A form of `pages` pages of paragraphs in embedded Noto Sans, as the demo server makes them. */
+export function benchForm(idPhieu: string, pages: number): FormDocument {
   return {
-    url: `${base}bench/pages/${name}.html`,
-    async close() {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+    phieu: {
+      idPhieu,
+      tenPhieu: 'Bệnh án nội khoa',
+      soLuuTru: 240000 + pages,
+      tenBenhNhan: 'Nguyễn Văn An',
+      mucKy: null,
+      ngayCT: null,
     },
+    layout: { pages: upright(pages), slots: [], envelope: 'results', fontsEmbedded: true },
+    slots: [],
   };
 }

@@ -1,79 +1,34 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
-import type { RenderedRegion } from './pdf_engine_client';
+import { fakeBitmapCanvases, FakeRenderEngine, shown, type FakeBitmap } from '../test_support/page_renders';
 import { PageRenderer, type RenderTarget } from './page_renderer';
+import { MAX_RENDER_PIXELS } from './pdfium_engine';
 import type { RenderRequest } from './pdfium_protocol';
 import { layoutPages, type DocumentLayout } from './viewer_layout';
 
-interface FakeBitmap {
-  readonly width: number;
-  readonly height: number;
-  closed: boolean;
-  close(): void;
-}
-
-/** The worker's side: each render waits until the test answers it. */
-class FakeEngine {
-  readonly asked: { readonly request: RenderRequest; answer(): FakeBitmap; fail(error: unknown): void }[] =
-    [];
-
-  render(request: RenderRequest): Promise<RenderedRegion> {
-    return new Promise((resolve, reject) => {
-      this.asked.push({
-        request,
-        answer: () => {
-          const bitmap: FakeBitmap = {
-            width: request.width,
-            height: request.height,
-            closed: false,
-            close() {
-              this.closed = true;
-            },
-          };
-          resolve({ width: request.width, height: request.height, image: bitmap as unknown as ImageBitmap });
-          return bitmap;
-        },
-        fail: reject,
-      });
-    });
-  }
-
-  /** The renders asked and not yet answered or failed, oldest first, taken off the list. */
-  take(): FakeEngine['asked'] {
-    return this.asked.splice(0);
-  }
-}
-
-/** The bitmap each canvas took, as a "bitmaprenderer" context would hold it (jsdom has no canvas). */
-const onCanvas = new Map<HTMLCanvasElement, FakeBitmap | null>();
+/** The bitmap each canvas holds. */
+let onCanvas: Map<HTMLCanvasElement, FakeBitmap | null>;
 
 beforeEach(() => {
-  onCanvas.clear();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-    kind: string,
-  ) {
-    if (kind !== 'bitmaprenderer') return null;
-    const transferFromImageBitmap = (bitmap: FakeBitmap | null) => onCanvas.set(this, bitmap);
-    return { transferFromImageBitmap } as unknown as ImageBitmapRenderingContext;
-  } as HTMLCanvasElement['getContext']);
+  onCanvas = fakeBitmapCanvases();
 });
-
-/** After the renders answered have been shown. */
-function shown(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const A4 = { width: 595, height: 842 };
 
 /** A 400 × 600 view still at `view`, its pages laid out at its zoom. */
 function stillAt(view: RenderTarget['view']): RenderTarget {
-  return { size: { width: 400, height: 600 }, view, zoom: view.zoom, moving: false };
+  return {
+    size: { width: 400, height: 600 },
+    view,
+    destination: null,
+    committedZoom: view.zoom,
+    moving: false,
+  };
 }
 
 function setUp(layout: DocumentLayout, target: RenderTarget) {
-  const engine = new FakeEngine();
+  const engine = new FakeRenderEngine();
   const failures: string[] = [];
   const view = { target };
   const renderer = new PageRenderer(
@@ -134,6 +89,7 @@ describe('PageRenderer', () => {
     const { engine, view, renderer, pages, canvases } = setUp(layout, { ...still, moving: true });
     renderer.open(1, layout);
     pages.forEach((page, index) => renderer.attachPage(index, page));
+    await shown();
     // Drawn whole, 2000 × 2000 points make 4 million pixels at most: 1 pixel per point, not 2.
     const [coarse] = engine.take();
     expect(coarse?.request).toMatchObject({ pageIndex: 0, scale: 1, width: 2000, height: 2000 });
@@ -175,7 +131,7 @@ describe('PageRenderer', () => {
     expect(engine.take()).toEqual([]);
 
     // Zoomed out to where the whole page is sharp: the part goes, with its pixels, and the page is drawn again.
-    view.target = { ...still, view: { zoom: 0.25, x: 0, y: 0 }, zoom: 0.25 };
+    view.target = stillAt({ zoom: 0.25, x: 0, y: 0 });
     renderer.update();
     expect(region.hidden).toBe(true);
     expect([region.width, region.height]).toEqual([0, 0]);
@@ -191,6 +147,7 @@ describe('PageRenderer', () => {
     renderer.open(3, layout);
     renderer.attachPage(0, first);
     renderer.attachPage(1, second);
+    await shown();
     const [late, closedLate] = engine.take();
     const { base, region } = canvases(0);
 
@@ -218,6 +175,7 @@ describe('PageRenderer', () => {
     const { engine, failures, renderer, pages } = setUp(layout, stillAt({ zoom: 0.5, x: 0, y: 0 }));
     renderer.open(4, layout);
     pages.forEach((page, index) => renderer.attachPage(index, page));
+    await shown();
     for (const { fail } of engine.take()) fail(new AppError('Không vẽ được trang'));
     await shown();
     expect(failures).toEqual(['Không vẽ được trang']);
@@ -227,5 +185,170 @@ describe('PageRenderer', () => {
     renderer.open(4, layout);
     renderer.update();
     expect(engine.take()).toHaveLength(2);
+  });
+});
+
+describe('PageRenderer: what each view has drawn, and at what scale', () => {
+  // Ten A4 pages, page n (from 0) from 8 + 850n to 850 + 850n points down, on a phone of pixel ratio 2.
+  const layout = layoutPages(Array.from({ length: 10 }, () => A4));
+  const size = { width: 400, height: 600 };
+  /** The view at `zoom` with the middle of page 3 (index 2) at its centre. */
+  const atPage3 = (zoom: number) => ({ zoom, x: 0, y: 2129 * zoom - 300 });
+  const target = (view: RenderTarget['view'], fields: Partial<RenderTarget> = {}): RenderTarget => ({
+    size,
+    view,
+    destination: null,
+    committedZoom: view.zoom,
+    moving: false,
+    ...fields,
+  });
+
+  /** Answers every render as it is asked until the view wants no more; the renders asked, in order. */
+  async function drain(engine: FakeRenderEngine): Promise<RenderRequest[]> {
+    const asked: RenderRequest[] = [];
+    for (let batch = engine.take(); batch.length > 0; batch = engine.take()) {
+      for (const { request, answer } of batch) {
+        asked.push(request);
+        answer();
+      }
+      await shown();
+    }
+    return asked;
+  }
+  const pagesAndScales = (asked: readonly RenderRequest[]) =>
+    asked.map(({ pageIndex, scale }) => [pageIndex, scale]);
+
+  /** Pages 1 to 5 at zoom 0.5 and pixel ratio 2, from the centre out. */
+  const everyPageSharp: [number, number][] = [
+    [2, 1],
+    [1, 1],
+    [3, 1],
+    [0, 1],
+    [4, 1],
+  ];
+
+  beforeEach(() => {
+    vi.stubGlobal('devicePixelRatio', 2);
+    return () => vi.unstubAllGlobals();
+  });
+
+  it.each<{
+    readonly name: string;
+    /** Drawn and still first, when the pages should have bitmaps already. */
+    readonly before?: RenderTarget;
+    readonly now: RenderTarget;
+    readonly asked: [number, number][];
+  }>([
+    {
+      name: 'a still view: every mounted page, nearest the centre first, sharp',
+      now: target(atPage3(0.5)),
+      asked: everyPageSharp,
+    },
+    {
+      name: 'a pinch out from zoom 2: the pages in view only, at the zoom shown, in CSS pixels',
+      now: target(atPage3(0.5), { committedZoom: 2, moving: true }),
+      asked: [
+        [2, 0.5],
+        [1, 0.5],
+        [3, 0.5],
+      ],
+    },
+    {
+      name: 'a pan at the committed zoom: every mounted page, sharp',
+      now: target(atPage3(0.5), { moving: true }),
+      asked: everyPageSharp,
+    },
+    {
+      name: 'a go-to-page from page 1: the pages passed are not drawn, those at the destination sharp',
+      now: target({ zoom: 0.5, x: 0, y: 0 }, { destination: atPage3(0.5), moving: true }),
+      asked: [
+        [2, 1],
+        [1, 1],
+        [3, 1],
+      ],
+    },
+    {
+      name: 'a fit that zooms out from 3: the destination’s pages at its zoom, sharp, never the zoom before',
+      now: target(
+        { zoom: 1.5, x: 0, y: 2129 * 1.5 - 300 },
+        { destination: atPage3(0.5), committedZoom: 3, moving: true },
+      ),
+      asked: [
+        [2, 1],
+        [1, 1],
+        [3, 1],
+      ],
+    },
+    {
+      name: 'a fit that zooms in: the destination’s pages at the zoom shown, the smaller, in CSS pixels',
+      now: target(atPage3(0.7), { destination: atPage3(1), committedZoom: 0.5, moving: true }),
+      asked: [[2, 0.7]],
+    },
+    {
+      name: 'a pinch out to a third of the zoom: bitmaps over twice as sharp as shown are drawn again smaller',
+      before: target(atPage3(1)),
+      now: target(atPage3(0.45), { committedZoom: 1, moving: true }),
+      asked: [
+        [2, 0.45],
+        [1, 0.45],
+        [3, 0.45],
+      ],
+    },
+    {
+      name: 'a pinch out to three quarters, or a pinch in: the bitmaps there are kept until the settle',
+      before: target(atPage3(1)),
+      now: target(atPage3(0.75), { committedZoom: 1, moving: true }),
+      asked: [],
+    },
+    {
+      name: 'the settle after a pinch out: the pages again at the device’s resolution',
+      before: target(atPage3(0.5), { committedZoom: 2, moving: true }),
+      now: target(atPage3(0.5)),
+      asked: everyPageSharp,
+    },
+  ])('$name', async ({ before, now, asked }) => {
+    const { engine, view, renderer, pages } = setUp(layout, before ?? now);
+    renderer.open(1, layout);
+    // Pages 1 to 5 are mounted, attached after the document opened, as a frame of React attaches them.
+    pages.slice(0, 5).forEach((page, index) => renderer.attachPage(index, page));
+    await shown();
+    if (before !== undefined) {
+      await drain(engine);
+      view.target = now;
+      renderer.update();
+    }
+    expect(pagesAndScales(await drain(engine))).toEqual(asked);
+  });
+
+  it('never asks for a page that left the view before its turn while the view moves', async () => {
+    const pinch = target(atPage3(0.5), { committedZoom: 2, moving: true });
+    const { engine, renderer, pages } = setUp(layout, pinch);
+    renderer.open(1, layout);
+    pages.slice(0, 5).forEach((page, index) => renderer.attachPage(index, page));
+    await shown();
+    const [drawing, ...more] = engine.take();
+    expect([drawing?.request.pageIndex, more]).toEqual([2, []]);
+    const second = pages[1];
+    if (second !== undefined) renderer.detachPage(1, second);
+    drawing?.answer();
+    await shown();
+    expect(pagesAndScales(await drain(engine))).toEqual([[3, 0.5]]);
+  });
+
+  it('draws a sharp part that would pass the worker’s limit at the most pixels the worker takes', async () => {
+    // A 2560 × 1600 view at zoom 4: the part with its margins, 595 × 492 points, is 4760 × 3936 pixels sharp.
+    const wide = { width: 2560, height: 1600 };
+    const { engine, failures, renderer, pages } = setUp(layout, {
+      ...target({ zoom: 4, x: 0, y: 0 }),
+      size: wide,
+    });
+    renderer.open(1, layout);
+    pages.slice(0, 1).forEach((page, index) => renderer.attachPage(index, page));
+    await shown();
+    const [whole, part, ...more] = await drain(engine);
+    expect([whole?.scale, more]).toEqual([expect.closeTo(2.83, 2), []]);
+    expect(part?.scale).toBeCloseTo(5.23, 2);
+    expect((part?.width ?? 0) * (part?.height ?? 0)).toBeLessThanOrEqual(MAX_RENDER_PIXELS);
+    expect(failures).toEqual([]);
   });
 });

@@ -3,6 +3,11 @@
  * asked of the PDFium worker for them, nearest the view first, and which bitmap
  * is on which canvas at what scale. It reads the view from its owner and never
  * moves it.
+ *
+ * Renders are picked one at a time, at the moment the worker can take one, from
+ * the view as it is then: a page that left the view before its turn is never
+ * asked for. Every bitmap is drawn for the zoom shown (or the zoom a motion ends
+ * at, when smaller), never for the zoom the pages are laid out at.
  */
 import { errorMessage } from '../errors';
 import type { PdfEngineClient, RenderedRegion } from './pdf_engine_client';
@@ -18,10 +23,13 @@ import {
 /** The view the pages are drawn for, as it is at the moment of asking. */
 export interface RenderTarget {
   readonly size: Size;
+  /** The view as shown now. */
   readonly view: ViewState;
-  /** The committed zoom, which the pages are laid out at once React has drawn them. */
-  readonly zoom: number;
-  /** While the view moves only a page that shows nothing yet is drawn. */
+  /** Where the motion under way will leave the view, when that is known (go-to-page, a fling); else null. */
+  readonly destination: ViewState | null;
+  /** The zoom the pages are laid out at: while a zoom is under way the view's differs from it. */
+  readonly committedZoom: number;
+  /** While the view moves only the pages in view (at the destination, if known) are drawn, and only as needed. */
   readonly moving: boolean;
 }
 
@@ -42,10 +50,25 @@ type Job =
   | { readonly kind: 'base'; readonly index: number; readonly scale: number }
   | { readonly kind: 'region'; readonly index: number; readonly scale: number; readonly box: PageBox };
 
-/** Renders asked of the worker at once: one drawing while the next one is on its way. */
+/**
+ * Renders asked of the worker at once: one drawing while the next one is on its
+ * way. While the view moves, one: the next is picked when the worker is free,
+ * from the view as it is by then.
+ */
 const MAX_IN_FLIGHT = 2;
 /** The sharp region reaches this share of the view beyond each edge, for small pans. */
 const REGION_SLACK = 0.25;
+/**
+ * The most pixels a sharp part may have: a little under the worker's own limit
+ * (MAX_RENDER_PIXELS, 16 Mi), which the rounding to whole pixels must not pass.
+ * Beyond it the part is drawn at a lower resolution.
+ */
+const SHARP_PART_PIXELS = 15 * 1024 * 1024;
+/**
+ * During a motion, a bitmap more than this many times sharper than the device
+ * shows it is drawn again smaller: it holds four times the pixels it needs.
+ */
+const TOO_SHARP = 2;
 
 export class PageRenderer {
   private doc: number | null = null;
@@ -53,6 +76,7 @@ export class PageRenderer {
   private readonly slots = new Map<number, PageSlot>();
   private inFlight = 0;
   private broken = false;
+  private updateQueued = false;
 
   /** `failed` hears once of a document that could not be drawn; nothing more is asked of it. */
   constructor(
@@ -93,7 +117,13 @@ export class PageRenderer {
       baseBusy: false,
       regionBusy: false,
     });
-    this.update();
+    // React attaches a frame's pages one by one: the first render waits until all are in, to start nearest the centre.
+    if (this.updateQueued) return;
+    this.updateQueued = true;
+    queueMicrotask(() => {
+      this.updateQueued = false;
+      this.update();
+    });
   }
 
   detachPage(index: number, page: HTMLElement): void {
@@ -107,31 +137,40 @@ export class PageRenderer {
 
   /** Asks for the renders the view wants now, as many as may be on their way at once. */
   update(): void {
-    while (this.inFlight < MAX_IN_FLIGHT) {
-      const job = this.nextJob();
+    const target = this.target();
+    const limit = target.moving ? 1 : MAX_IN_FLIGHT;
+    while (this.inFlight < limit) {
+      const job = this.nextJob(target);
       if (job === null) return;
       void this.run(job);
     }
   }
 
-  /** The most useful render now: the pages nearest the view's centre first, whole pages before sharp parts. */
-  private nextJob(): Job | null {
+  /**
+   * The most useful render now: the pages nearest the centre of the view (or of
+   * where it is going) first, whole pages before sharp parts.
+   */
+  private nextJob(target: RenderTarget): Job | null {
     const layout = this.layout;
-    const { size, view, zoom: committedZoom, moving } = this.target();
+    const { size, view, destination, committedZoom, moving } = target;
     if (layout === null || this.doc === null || this.broken || size.width <= 0) return null;
     const ratio = globalThis.devicePixelRatio > 0 ? globalThis.devicePixelRatio : 1;
-    const scale = committedZoom * ratio;
-    const { zoom, x, y } = view;
-    const seen = {
-      left: x / zoom,
-      top: y / zoom,
-      right: (x + size.width) / zoom,
-      bottom: (y + size.height) / zoom,
-    };
+    const aim = moving && destination !== null ? destination : view;
+    const zoom = Math.min(view.zoom, aim.zoom);
+    // Bitmaps for the zoom the view stays at are drawn sharp: a pan's, or a destination's when it is the smaller.
+    const lasting =
+      !moving || near(zoom, committedZoom) || (destination !== null && near(zoom, destination.zoom));
+    // While a zoom is under way the pages coming into view are drawn at CSS pixels; the sharp ones after it.
+    const pixelRatio = lasting ? ratio : Math.min(ratio, 1);
+    // On the way to a destination the pages passed only flash by; a zoom under way draws the pages in view.
+    const inViewOnly = moving && (destination !== null || !lasting);
+    const sharp = zoom * ratio;
+    const seen = seenArea(aim, size);
     const centre = (seen.top + seen.bottom) / 2;
     const candidates = [...this.slots.entries()]
       .map(([index, slot]) => ({ index, slot, box: layout.pages[index] }))
       .filter((entry): entry is { index: number; slot: PageSlot; box: PageBox } => entry.box !== undefined)
+      .filter(({ box }) => !inViewOnly || intersect(box, seen) !== null)
       .sort(
         (a, b) =>
           Math.abs(a.box.y + a.box.height / 2 - centre) - Math.abs(b.box.y + b.box.height / 2 - centre),
@@ -139,24 +178,24 @@ export class PageRenderer {
     let region: Job | null = null;
     for (const { index, slot, box } of candidates) {
       if (box.width <= 0 || box.height <= 0) continue;
-      const baseScale = wholePageScale(box, committedZoom, ratio);
-      const whole = baseScale === scale;
-      // While the view moves, only a page that shows nothing yet is drawn; the rest waits for the settle.
+      const baseScale = wholePageScale(box, zoom, pixelRatio);
+      const sharpBase = wholePageScale(box, zoom, ratio);
+      // While the view moves a page is drawn if it shows nothing, or to give back most of its pixels.
       const wantsBase =
-        slot.baseScale === 0 || (!moving && Math.abs(slot.baseScale - baseScale) > baseScale * 0.01);
+        slot.baseScale === 0 ||
+        (moving ? slot.baseScale > sharpBase * TOO_SHARP : !near(slot.baseScale, baseScale));
       if (wantsBase && !slot.baseBusy) return { kind: 'base', index, scale: baseScale };
-      if (whole) {
-        if (slot.regionBox !== null) {
-          slot.regionBox = null;
-          slot.region.hidden = true;
-          // The sharp part's bitmap goes with it, not when the page leaves.
-          release(slot.region);
-        }
-        continue;
+      const whole = sharpBase === sharp;
+      if (slot.regionBox !== null && (whole || slot.regionScale > sharp * TOO_SHARP)) {
+        slot.regionBox = null;
+        slot.region.hidden = true;
+        // The sharp part's bitmap goes with it, not when the page leaves.
+        release(slot.region);
       }
-      if (moving || slot.regionBusy || region !== null) continue;
+      if (whole || moving || slot.regionBusy || region !== null) continue;
       const visible = intersect(box, seen);
       if (visible === null) continue;
+      const scale = sharpPartScale(size, zoom, ratio);
       const held = slot.regionBox;
       if (held !== null && slot.regionScale === scale && contains(held, visible)) continue;
       const slackX = (seen.right - seen.left) * REGION_SLACK;
@@ -294,6 +333,27 @@ function release(canvas: HTMLCanvasElement): void {
   canvas.height = 0;
   // Null for a canvas drawn in 2d, whose bitmap the size of zero has freed already.
   canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
+}
+
+/** Within 1 %: a scale or zoom worth no new render. */
+function near(a: number, b: number): boolean {
+  return Math.abs(a - b) <= b * 0.01;
+}
+
+/** The part of the layout `view` shows, in points. */
+function seenArea(view: ViewState, size: Size) {
+  const { zoom, x, y } = view;
+  return { left: x / zoom, top: y / zoom, right: (x + size.width) / zoom, bottom: (y + size.height) / zoom };
+}
+
+/**
+ * Device pixels per point of a sharp part: the view's, or less where a part the
+ * size of the view and its margins would have more than SHARP_PART_PIXELS.
+ */
+function sharpPartScale(size: Size, zoom: number, ratio: number): number {
+  const scale = zoom * ratio;
+  const pixels = size.width * size.height * (ratio * (1 + 2 * REGION_SLACK)) ** 2;
+  return pixels <= SHARP_PART_PIXELS ? scale : scale * Math.sqrt(SHARP_PART_PIXELS / pixels);
 }
 
 /** The device pixels of part of a page at `scale`, within the page's whole bitmap. */

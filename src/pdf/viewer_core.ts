@@ -5,7 +5,8 @@
  * turned device). While the view moves only the content's CSS transform
  * changes; when it settles the view is committed, React lays the pages out at
  * the new zoom and `PageRenderer` draws the visible pages again at the device's
- * resolution.
+ * resolution. Meanwhile it draws what comes into view for the zoom shown, or
+ * for where a go-to-page or a fling will leave the view.
  */
 import type { PdfEngineClient } from './pdf_engine_client';
 import type { FirstView } from './pdfium_protocol';
@@ -74,15 +75,23 @@ export class ViewerCore {
   /** The layout point under the fingers' middle when the pinch started, at zoom 1, and the zoom then. */
   private pinchFrom: { readonly anchor: Point; readonly zoom: number } | null = null;
   private animation: number | null = null;
+  /** Where the motion running now will leave the view, when it is known. */
+  private destination: ViewState | null = null;
   private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   private readonly gestures: ViewerGestures;
   private readonly renderer: PageRenderer;
 
-  constructor(engine: PdfEngineClient) {
+  constructor(engine: Pick<PdfEngineClient, 'render'>) {
     this.renderer = new PageRenderer(
       engine,
-      () => ({ size: this.size, view: this.view, zoom: this.committedZoom, moving: this.moving }),
+      () => ({
+        size: this.size,
+        view: this.view,
+        destination: this.destination,
+        committedZoom: this.committedZoom,
+        moving: this.moving,
+      }),
       (message) => this.listener?.failed(message),
     );
     this.gestures = new ViewerGestures({
@@ -95,8 +104,8 @@ export class ViewerCore {
       release: () => this.scheduleSettle(),
       wheel: (turn) => this.wheel(turn),
       key: (dx, dy) => {
-        this.setView({ zoom: this.view.zoom, x: this.view.x + dx, y: this.view.y + dy });
         this.scheduleSettle();
+        this.setView({ zoom: this.view.zoom, x: this.view.x + dx, y: this.view.y + dy });
       },
     });
   }
@@ -227,6 +236,8 @@ export class ViewerCore {
     this.view = clampView(layout, next, this.size, loose ? GESTURE_KEEP : undefined);
     this.applyTransform();
     this.updateMounted(false);
+    // Pages already mounted come into view without a new frame.
+    this.renderer.update();
     const index = pageAtCentre(layout, this.view, this.size);
     if (index !== this.currentIndex) {
       this.currentIndex = index;
@@ -267,8 +278,9 @@ export class ViewerCore {
     this.updateMounted(true);
   }
 
+  /** A gesture, an animation, or the short wait after a gesture for another one to follow. */
   private get moving(): boolean {
-    return this.gestures.active || this.animation !== null;
+    return this.gestures.active || this.animation !== null || this.settleTimer !== null;
   }
 
   private scheduleSettle(): void {
@@ -291,6 +303,7 @@ export class ViewerCore {
   private stopMotion(): void {
     if (this.animation !== null) cancelAnimationFrame(this.animation);
     this.animation = null;
+    this.destination = null;
   }
 
   private animateTo(target: ViewState, duration = GO_TO_PAGE_MS): void {
@@ -301,6 +314,7 @@ export class ViewerCore {
     const span0 = width / from.zoom;
     const span1 = width / target.zoom;
     const start = performance.now();
+    this.destination = target;
     this.runFrames((now) => {
       const t = Math.min(1, (now - start) / duration);
       const eased = 1 - (1 - t) ** 3;
@@ -321,6 +335,16 @@ export class ViewerCore {
       this.settle();
       return;
     }
+    // Slowing down at e^(-t/τ), the fling goes about its speed times τ before it stops.
+    this.destination = clampView(
+      layout,
+      {
+        zoom: this.view.zoom,
+        x: this.view.x + vx * FLING_DECAY_MS,
+        y: this.view.y + vy * FLING_DECAY_MS,
+      },
+      this.size,
+    );
     let last = performance.now();
     let speedX = vx;
     let speedY = vy;
@@ -346,6 +370,7 @@ export class ViewerCore {
         this.animation = requestAnimationFrame(step);
       } else {
         this.animation = null;
+        this.destination = null;
         this.commit();
       }
     };
@@ -385,8 +410,10 @@ export class ViewerCore {
     this.setView({ zoom: next.zoom, x: next.x - at.x, y: next.y - at.y }, true);
   }
 
+  /** The settle is scheduled first: the view moves from the first turn on. */
   private wheel(turn: WheelTurn): void {
     this.stopMotion();
+    this.scheduleSettle();
     const unit = turn.unit === 'line' ? 16 : turn.unit === 'page' ? this.size.height : 1;
     if (turn.zoom) {
       const factor = Math.exp((-turn.dy * unit) / 300);
@@ -398,7 +425,6 @@ export class ViewerCore {
         y: this.view.y + turn.dy * unit,
       });
     }
-    this.scheduleSettle();
   }
 }
 

@@ -163,6 +163,19 @@ describe('ViewerGestures', () => {
     ]);
   });
 
+  it('forgets a gesture under way when it is detached, whose pointers’ ups go elsewhere', () => {
+    driver.down(1, 100, 100).down(2, 200, 200).move(2, 220, 220);
+    expect(driver.gestures.active).toBe(true);
+    driver.gestures.detach();
+    expect(driver.gestures.active).toBe(false);
+
+    driver.gestures.attach(driver.viewport);
+    driver.take();
+    // A new press is one finger again: a pan, not the second finger of the old pinch.
+    driver.down(3, 100, 100).move(3, 100, 80);
+    expect(driver.take()).toEqual([['hold'], ['pan', 0, 20]]);
+  });
+
   it('lets presses, wheels and keys pass by while the view takes none', () => {
     driver.accepting = false;
     driver.down(1, 100, 100).move(1, 100, 200);

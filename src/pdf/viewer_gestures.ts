@@ -87,11 +87,18 @@ export class ViewerGestures {
     this.detachEvents = this.listen(viewport);
   }
 
-  /** The listeners go and a held key stops; pointers still down stay counted, as before a new attach. */
+  /**
+   * The listeners go, a held key stops and the pointers down are forgotten: their
+   * ups will not reach this viewport any more, and a gesture left open would keep
+   * the view moving for good.
+   */
   detach(): void {
     this.stopKeys();
     this.detachEvents?.();
     this.detachEvents = null;
+    this.pointers.clear();
+    this.gesture = null;
+    this.samples = [];
   }
 
   private listen(viewport: HTMLElement): () => void {
