@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
-import { ADMIN, logIn, resetDemoServer } from './support';
+import { ADMIN, DEMO_SERVER, logIn, resetDemoServer } from './support';
 
 const KY_SO = '/api/EMR/KySoGiamDoc';
 const QUEUE = '/api/EMR/DanhSachPhieuChoDuyet';
@@ -231,3 +231,30 @@ for (const close of ['Huỷ', 'back'] as const) {
     expect(bodies.map((body) => body['IDPhieuList'])).toEqual([['50101', '50102']]);
   });
 }
+
+test("a director's queue after a holiday draws only the cards near the screen, and all of it can be chosen", async ({
+  page,
+}) => {
+  const added = await fetch(`${DEMO_SERVER}/__demo/duyet-ky`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ addForms: 400 }),
+  });
+  expect(added.status).toBe(204);
+  await openApproval(page);
+  await expect(page.getByText('409 phiếu', { exact: true })).toBeVisible();
+  const cards = page.getByRole('listitem');
+  await expect(cards.first()).toHaveAttribute('aria-setsize', '409');
+  expect(await cards.count()).toBeLessThan(60);
+
+  const last = 'Phiếu tóm tắt thông tin điều trị số 0415';
+  await page.getByText(CAM_KET, { exact: true }).hover();
+  await page.mouse.wheel(0, 200_000);
+  await expect(page.getByText(last, { exact: true })).toBeVisible();
+  expect(await cards.count()).toBeLessThan(60);
+  await check(page, last).click();
+  await expect(page.getByText('Đã chọn 1/409')).toBeVisible();
+  await page.getByRole('checkbox', { name: 'Chọn tất cả' }).click();
+  await expect(page.getByText('Đã chọn 409/409')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Ký 409 phiếu đã chọn' })).toBeVisible();
+});

@@ -328,9 +328,22 @@ test('a save the server refuses shows its message and keeps the typed text; "H�
   page,
 }) => {
   const visits = await openVisitsOfAn(page);
+  const text = page.getByRole('textbox', { name: 'Diễn biến bệnh' });
+  // "Hủy" and the system's back action close the editor without saving.
+  for (const close of ['Hủy', 'back'] as const) {
+    await page.getByRole('button', { name: 'Thêm mới' }).click();
+    await text.fill('Không lưu lượt này.');
+    if (close === 'Hủy') await page.getByRole('button', { name: 'Hủy' }).click();
+    else await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(page.getByRole('heading', { name: 'Thêm lượt khám mới' })).toHaveCount(0);
+    await expect(visits.getByText('4 lượt')).toBeVisible();
+    // The focus given back to "Thêm mới" leaves the page where it stands.
+    expect((await visits.boundingBox())?.x).toBe(0);
+  }
+  await expect(visits.getByRole('button', { name: /Không lưu lượt này/ })).toHaveCount(0);
+
   await visits.getByRole('button', { name: /Hội chẩn tiêu hóa/ }).click();
   await page.getByRole('button', { name: 'Chỉnh sửa' }).click();
-  const text = page.getByRole('textbox', { name: 'Diễn biến bệnh' });
   await text.fill('Hết đau thượng vị.');
 
   // The request leaves with the visit's own doctor (57); on the way it loses the doctor,
@@ -353,17 +366,6 @@ test('a save the server refuses shows its message and keeps the typed text; "H�
   await page.getByRole('button', { name: 'Lưu', exact: true }).click();
   await reloaded;
   await expect(visits.getByRole('button', { name: /Hết đau thượng vị/ })).toContainText('BS. Lê Hoàng Phúc');
-
-  // "Hủy" and the system's back action close the editor without saving.
-  for (const close of ['Hủy', 'back'] as const) {
-    await page.getByRole('button', { name: 'Thêm mới' }).click();
-    await text.fill('Không lưu lượt này.');
-    if (close === 'Hủy') await page.getByRole('button', { name: 'Hủy' }).click();
-    else await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await expect(page.getByRole('heading', { name: 'Thêm lượt khám mới' })).toHaveCount(0);
-    await expect(visits.getByText('4 lượt')).toBeVisible();
-  }
-  await expect(visits.getByRole('button', { name: /Không lưu lượt này/ })).toHaveCount(0);
 });
 
 test('an administrator looking at another department reads its visits without adding or editing', async ({

@@ -351,3 +351,36 @@ export function seedQueue(today: Date, patients: readonly SeedPatient[]): Queued
     return { daKy, ngayCT, json };
   });
 }
+
+/**
+ * Appends `count` awaiting forms to the queue, as a director finds it after a
+ * holiday: one a patient in turn, at the three levels, dated over the last month.
+ */
+export function addQueuedForms(
+  queue: QueuedForm[],
+  patients: readonly SeedPatient[],
+  today: Date,
+  count: number,
+): void {
+  const levels = ['THU_TRUONG_DON_VI', 'TRUONG_KHOA', 'PHO_GIAM_DOC'] as const;
+  const start = queue.length;
+  for (let k = 0; k < count; k++) {
+    const patient = patients[(start + k) % patients.length];
+    if (patient === undefined) throw new Error('The seed has no patients');
+    const ngayCT = dayBefore(today, (start + k) % 30);
+    queue.push({
+      daKy: 0,
+      ngayCT,
+      json: {
+        IDPhieu: 60000 + start + k,
+        MucKy: levels[k % levels.length],
+        TenPhieu: `Phiếu tóm tắt thông tin điều trị số ${String(start + k + 1).padStart(4, '0')}`,
+        LoaiPhieu: 4,
+        NgayCT: isoLocal(ngayCT, 8 + (k % 8), 15),
+        SoLuuTru: patient.json.SoLuuTru,
+        TenBenhNhan: patientName(patient.json),
+        SoVaoVien: patient.json.SoVaoVien,
+      },
+    });
+  }
+}

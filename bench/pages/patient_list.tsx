@@ -1,14 +1,15 @@
 /**
  * The page side of the patient list figures: filtering 10,000 loaded patients
  * with the folded fields kept per patient against folding every field on each
- * call, and the windowed list against drawing every row.
+ * call, and the windowed list and grid against drawing every row, on the same
+ * scroll.
  */
 import '@ionic/react/css/core.css';
 import '../../src/theme/variables.css';
 import '../../src/theme/app.css';
 import '../../src/theme/patient_list.css';
 
-import { useRef } from 'react';
+import { useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import { createSeedData } from '../../server/seed';
@@ -63,75 +64,124 @@ function timePerSearch(search: (query: string) => Patient[]): number {
   return (performance.now() - start) / QUERIES.length;
 }
 
-function WindowedList() {
-  const scrollRef = useRef<HTMLDivElement>(null);
+/** The two layouts of the patient list: rows on a phone, two columns of tiles on a tablet. */
+const LAYOUTS = {
+  list: { columns: 1, rowHeight: 76, gap: 0 },
+  grid: { columns: 2, rowHeight: 90, gap: 8 },
+} as const;
+type Layout = keyof typeof LAYOUTS;
+
+function card(i: number, layout: Layout) {
+  const patient = list[i];
+  return patient === undefined ? null : (
+    <PatientCard patient={patient} compact={layout === 'grid'} onTap={() => undefined} />
+  );
+}
+
+function WindowedList({ layout }: { readonly layout: Layout }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const { columns, rowHeight, gap } = LAYOUTS[layout];
   return (
-    <div ref={scrollRef} id="scroller" style={{ height: '100vh', overflowY: 'auto' }}>
+    <div ref={setScroller} id="scroller" style={{ height: '100vh', overflowY: 'auto' }}>
       <WindowedGrid
-        scrollRef={scrollRef}
+        scroller={scroller}
         count={list.length}
-        columns={1}
-        rowHeight={76}
-        gap={0}
-        renderItem={(i) => {
-          const patient = list[i];
-          return patient === undefined ? null : (
-            <PatientCard patient={patient} compact={false} onTap={() => undefined} />
-          );
-        }}
+        columns={columns}
+        rowHeight={rowHeight}
+        gap={gap}
+        renderItem={(i) => card(i, layout)}
       />
     </div>
   );
 }
 
-function FullList() {
+/** Every row drawn, in the same places as the windowed list's. */
+function FullList({ layout }: { readonly layout: Layout }) {
+  const { columns, rowHeight, gap } = LAYOUTS[layout];
   return (
     <div id="scroller" style={{ height: '100vh', overflowY: 'auto' }}>
-      {list.map((patient, i) => (
-        <div key={i} style={{ height: 76 }}>
-          <PatientCard patient={patient} compact={false} onTap={() => undefined} />
-        </div>
-      ))}
+      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap }}>
+        {list.map((_, i) => (
+          <div key={i} style={{ height: rowHeight }}>
+            {card(i, layout)}
+          </div>
+        ))}
+      </div>
     </div>
   );
 }
 
 let root: Root | null = null;
 
+/** Resolves after the next frame has been drawn: its style, layout and paint are done. */
+function frameDrawn(): Promise<void> {
+  return new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(null);
+    }),
+  );
+}
+
 /**
- * Draws one list, scrolls it to the end in `steps` and reports the rows in the
- * page and the slowest frame.
+ * Whether rows stand at the top and the bottom edge of the scroller's view. An
+ * edge that falls into the gap between two rows of tiles looks one gap further in.
  */
-async function listRun(
-  windowed: boolean,
-  steps: number,
-): Promise<{ rows: number; slowestFrameMs: number; drawMs: number }> {
+function viewCovered(scroller: HTMLElement, gap: number): boolean {
+  const box = scroller.getBoundingClientRect();
+  const x = box.left + box.width / 4;
+  const cardAt = (y: number) => (document.elementFromPoint(x, y)?.closest('.patient-card') ?? null) !== null;
+  const top = box.top + 1;
+  const bottom = box.bottom - 2;
+  return (cardAt(top) || cardAt(top + gap + 1)) && (cardAt(bottom) || cardAt(bottom - gap - 1));
+}
+
+export interface ScrollRun {
+  /** Time from each scroll step to its frame drawn, in milliseconds, in step order. */
+  readonly frameMs: readonly number[];
+  /** Rows in the page at the peak of the scroll. */
+  readonly peakRows: number;
+  /** Frames that showed a blank band at an edge of the view. */
+  readonly blankFrames: number;
+  /** Rows that fit the view. */
+  readonly fit: number;
+}
+
+/**
+ * Draws one list and scrolls it to the end in `steps` equal steps, each one
+ * frame: far faster than a fling, so every frame brings rows not drawn before.
+ */
+async function scrollRun(windowed: boolean, layout: Layout, steps: number): Promise<ScrollRun> {
   root?.unmount();
   const host = document.getElementById('root');
   if (host === null) throw new Error('no #root');
   root = createRoot(host);
-  const start = performance.now();
-  flushSync(() => root?.render(windowed ? <WindowedList /> : <FullList />));
-  const drawMs = performance.now() - start;
+  flushSync(() => root?.render(windowed ? <WindowedList layout={layout} /> : <FullList layout={layout} />));
   const scroller = document.getElementById('scroller');
   if (scroller === null) throw new Error('no scroller');
-  let slowest = 0;
-  let previous = performance.now();
+  await frameDrawn();
+  const { columns, rowHeight, gap } = LAYOUTS[layout];
+  const fit = Math.ceil(scroller.clientHeight / (rowHeight + gap)) * columns;
+  const end = scroller.scrollHeight - scroller.clientHeight;
+  const frameMs: number[] = [];
+  let peakRows = 0;
+  let blankFrames = 0;
   for (let step = 1; step <= steps; step++) {
-    scroller.scrollTop = (scroller.scrollHeight * step) / steps;
-    await new Promise((resolve) => requestAnimationFrame(resolve));
-    const now = performance.now();
-    slowest = Math.max(slowest, now - previous);
-    previous = now;
+    const start = performance.now();
+    scroller.scrollTop = (end * step) / steps;
+    await frameDrawn();
+    frameMs.push(performance.now() - start);
+    peakRows = Math.max(peakRows, document.querySelectorAll('.patient-card').length);
+    if (!viewCovered(scroller, gap)) blankFrames++;
   }
-  const rows = document.querySelectorAll('.patient-card').length;
-  return { rows, slowestFrameMs: slowest, drawMs };
+  return { frameMs, peakRows, blankFrames, fit };
 }
 
 const bench = {
   ours: () => timePerSearch((q) => filterPatients(index, '', q)),
   baseline: () => timePerSearch((q) => foldedAfresh(list, '', q)),
-  listRun,
+  scrollRun,
 };
 
 declare global {

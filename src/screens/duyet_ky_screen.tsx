@@ -9,7 +9,7 @@ import {
   fileTrayOutline,
   refreshOutline,
 } from 'ionicons/icons';
-import { useRef, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { DuyetKyController, type DuyetKyTab } from '../controllers/duyet_ky_controller';
 import { fmt, formatNgay } from '../models/date_texts';
 import type { PhieuChoDuyet } from '../models/phieu_cho_duyet';
@@ -20,11 +20,16 @@ import { useMaybePop, useScreenStack, useStillShown } from '../ui/screen_stack';
 import { useController } from '../ui/use_controller';
 import { useOpeningLoad } from '../ui/use_opening_load';
 import { useWideLayout } from '../ui/use_wide_layout';
+import { WindowedGrid } from '../ui/windowed_grid';
 import { BackButton } from '../widgets/back_button';
 import { DateButton } from '../widgets/date_button';
 import '../theme/duyet_ky.css';
 
 const TABS = ['Chờ duyệt', 'Đã duyệt'] as const;
+/** Cards stand in columns at least this wide on a wide screen. */
+const CARD_MIN_WIDTH = 340;
+/** A card of a one-line name, before its own height is measured. */
+const CARD_GUESS = 70;
 
 export function DuyetKyScreen() {
   const shown = useStillShown();
@@ -32,6 +37,7 @@ export function DuyetKyScreen() {
   const back = useMaybePop();
   const ctrl = useController((onChanged) => new DuyetKyController(onChanged, shown));
   const rootRef = useRef<HTMLDivElement>(null);
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
   const wide = useWideLayout(rootRef);
 
   useOpeningLoad(() => void ctrl.load(), [ctrl]);
@@ -141,25 +147,31 @@ export function DuyetKyScreen() {
             </span>
           </div>
         )}
-        <ul className="duyet-ky__list" aria-label={TABS[ctrl.tab]}>
-          {ctrl.items.map((phieu, index) =>
-            isChoDuyet ? (
-              <SelectableCard
-                key={`${phieu.idPhieu}#${index}`}
-                phieu={phieu}
-                selected={ctrl.selectedIds.has(phieu.idPhieu)}
-                onToggle={() => ctrl.toggleSelect(phieu)}
-                onOpen={() => void openPhieu(phieu)}
-              />
-            ) : (
-              <SignedCard
-                key={`${phieu.idPhieu}#${index}`}
-                phieu={phieu}
-                onOpen={() => void openPhieu(phieu)}
-              />
-            ),
-          )}
-        </ul>
+        <div className="duyet-ky__list">
+          <WindowedGrid
+            scroller={body}
+            count={n}
+            columns={wide ? { minWidth: CARD_MIN_WIDTH } : 1}
+            rowHeight={CARD_GUESS}
+            measured
+            gap={wide ? 10 : 8}
+            label={TABS[ctrl.tab]}
+            renderItem={(index) => {
+              const phieu = ctrl.items[index];
+              if (phieu === undefined) return null;
+              return isChoDuyet ? (
+                <SelectableCard
+                  phieu={phieu}
+                  selected={ctrl.selectedIds.has(phieu.idPhieu)}
+                  onToggle={() => ctrl.toggleSelect(phieu)}
+                  onOpen={() => void openPhieu(phieu)}
+                />
+              ) : (
+                <SignedCard phieu={phieu} onOpen={() => void openPhieu(phieu)} />
+              );
+            }}
+          />
+        </div>
       </>
     );
   };
@@ -206,6 +218,7 @@ export function DuyetKyScreen() {
           </div>
         </header>
         <div
+          ref={setBody}
           id="duyet-ky-body"
           role="tabpanel"
           aria-labelledby={`duyet-ky-tab-${ctrl.tab}`}
@@ -271,7 +284,7 @@ interface SelectableCardProps {
 /** A tap on the card or its check box selects; the eye opens the form. */
 function SelectableCard({ phieu, selected, onToggle, onOpen }: SelectableCardProps) {
   return (
-    <li
+    <div
       className={`duyet-card duyet-card--selectable${selected ? ' duyet-card--selected' : ''}`}
       onClick={onToggle}
     >
@@ -295,13 +308,13 @@ function SelectableCard({ phieu, selected, onToggle, onOpen }: SelectableCardPro
       >
         <IonIcon icon={eyeOutline} aria-hidden="true" />
       </button>
-    </li>
+    </div>
   );
 }
 
 function SignedCard({ phieu, onOpen }: { readonly phieu: PhieuChoDuyet; readonly onOpen: () => void }) {
   return (
-    <li className="duyet-card">
+    <div className="duyet-card">
       <button type="button" className="duyet-card__button" onClick={onOpen}>
         <span className="duyet-card__icon" aria-hidden="true">
           <IonIcon icon={documentTextOutline} />
@@ -309,6 +322,6 @@ function SignedCard({ phieu, onOpen }: { readonly phieu: PhieuChoDuyet; readonly
         <CardLines phieu={phieu} />
         <IonIcon className="duyet-card__chevron" icon={chevronForward} aria-hidden="true" />
       </button>
-    </li>
+    </div>
   );
 }

@@ -74,7 +74,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
   const ctrl = screen.ctrl;
   const [searchBox, setSearchBox] = useState('');
   const rootRef = useRef<HTMLDivElement>(null);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const wide = useWideLayout(rootRef);
 
   /** The red notice of a failed load, while the screen is still shown. */
@@ -298,14 +298,14 @@ export function PatientListScreen(props: PatientListScreenProps) {
           >
             <IonRefresherContent />
           </IonRefresher>
-          <div ref={scrollRef} className="patient-list__scroll ion-content-scroll-host">
+          <div ref={setScroller} className="patient-list__scroll ion-content-scroll-host">
             {ctrl.isLoading ? (
               <div className="patient-list__center">
                 <IonSpinner name="circular" className="patient-list__spinner" />
               </div>
             ) : patients.length > 0 ? (
               <WindowedGrid
-                scrollRef={scrollRef}
+                scroller={scroller}
                 count={patients.length}
                 columns={wide ? 2 : 1}
                 rowHeight={wide ? TILE_HEIGHT : ROW_HEIGHT}

@@ -1,23 +1,26 @@
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /** Rows drawn beyond each edge of the visible band, so that a fling shows no gap. */
 const OVERSCAN_ROWS = 4;
-/** Rows drawn before the scroll container has been measured. */
-const INITIAL_ROWS = 16;
-
-interface RowRange {
-  /** First and last row drawn, inclusive. */
-  readonly first: number;
-  readonly last: number;
-}
 
 interface WindowedGridProps {
-  /** The element that scrolls the grid (the grid itself need not start at its top). */
-  readonly scrollRef: RefObject<HTMLElement | null>;
+  /**
+   * The element that scrolls the grid (the grid itself need not start at its
+   * top), kept in state by the screen: it may mount together with the grid,
+   * whose effects run before a ref of its parent is set.
+   */
+  readonly scroller: HTMLElement | null;
   readonly count: number;
-  readonly columns: number;
-  /** Fixed height of every row, in pixels. */
+  /** Items per row, or the narrowest a column may be: as many columns as fit. */
+  readonly columns: number | { readonly minWidth: number };
+  /**
+   * Height of every row, in pixels; with `measured`, only the first guess for a
+   * row not drawn yet, and each drawn row takes the height of its content.
+   */
   readonly rowHeight: number;
+  /** Rows hold texts of any length (a visit's notes, a form's name). */
+  readonly measured?: boolean;
   /** Space between rows and between columns, in pixels. */
   readonly gap: number;
   readonly className?: string;
@@ -25,90 +28,143 @@ interface WindowedGridProps {
   readonly renderItem: (index: number) => ReactNode;
 }
 
+/** The scroller's size, except while it is hidden below another screen: its rows stay for its return. */
+function observeShownRect(instance: Virtualizer<HTMLElement, Element>, changed: (rect: Rect) => void) {
+  return observeElementRect(instance, (rect) => {
+    if (rect.height > 0) changed(rect);
+  });
+}
+
 /**
- * A list or grid of fixed-height rows that draws only the rows near the visible
- * band, so a list of thousands costs what a screenful does. Items are placed
- * absolutely; the grid keeps the full height so the scroll bar stays true.
+ * Keys for rows of a fixed height: a row that scrolls out lends its elements to
+ * the row that scrolls in, so a fling updates texts in place instead of
+ * building every card anew. The pool only grows, so that no two rows shown at
+ * once share a key.
+ */
+function useRowPool(shown: number): number {
+  const pool = useRef(0);
+  pool.current = Math.max(pool.current, shown);
+  return pool.current;
+}
+
+/** Columns of at least `minWidth` that fit a width, with `gap` between them. */
+export function columnsThatFit(width: number, minWidth: number, gap: number): number {
+  return Math.max(1, Math.floor((width + gap) / (minWidth + gap)));
+}
+
+/**
+ * Where the grid starts in its scroller's content, and its width: the header
+ * rows above a list move it down, and a wider screen may fit more columns.
+ */
+function useGridPlacement(
+  scroller: HTMLElement | null,
+  containerRef: RefObject<HTMLDivElement | null>,
+): { readonly top: number; readonly width: number } {
+  const [placement, setPlacement] = useState({ top: 0, width: 0 });
+  useLayoutEffect(() => {
+    const container = containerRef.current;
+    if (scroller === null || container === null) return;
+    const measure = () => {
+      // Hidden below another screen: keep what it will show again.
+      if (scroller.clientHeight === 0) return;
+      const top =
+        container.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      const width = container.clientWidth;
+      setPlacement((shown) => (shown.top === top && shown.width === width ? shown : { top, width }));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(scroller);
+    observer.observe(container);
+    return () => observer.disconnect();
+  }, [scroller, containerRef]);
+  return placement;
+}
+
+/**
+ * A list or grid that draws only the rows near the visible band, so a list of
+ * thousands costs what a screenful does. Rows are placed absolutely; the grid
+ * keeps the full height so the scroll bar stays true. Each scroll renders the
+ * rows it reveals before that frame is drawn, so a fling shows no blank band.
  */
 export function WindowedGrid({
-  scrollRef,
+  scroller,
   count,
   columns,
   rowHeight,
+  measured = false,
   gap,
   className,
   label,
   renderItem,
 }: WindowedGridProps) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const [range, setRange] = useState<RowRange>({ first: 0, last: INITIAL_ROWS - 1 });
-  const rows = Math.ceil(count / columns);
-  const pitch = rowHeight + gap;
-
+  const placement = useGridPlacement(scroller, containerRef);
+  const perRow =
+    typeof columns === 'number' ? columns : columnsThatFit(placement.width, columns.minWidth, gap);
+  const rows = Math.ceil(count / perRow);
+  const virtualizer = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    observeElementRect: observeShownRect,
+    estimateSize: () => rowHeight,
+    gap,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: placement.top,
+  });
+  // A change of columns regroups the items: the heights measured belong to other rows.
+  const measuredFor = useRef(perRow);
   useLayoutEffect(() => {
-    const scroller = scrollRef.current;
-    const container = containerRef.current;
-    if (scroller === null || container === null) return;
-    let frame = 0;
-    const update = () => {
-      frame = 0;
-      // Hidden below another screen: keep the rows it will show again.
-      if (scroller.clientHeight === 0) return;
-      // The visible band in the grid's own coordinates.
-      const from = scroller.getBoundingClientRect().top - container.getBoundingClientRect().top;
-      const to = from + scroller.clientHeight;
-      const first = Math.max(0, Math.floor(from / pitch) - OVERSCAN_ROWS);
-      const last = Math.max(first, Math.min(rows - 1, Math.ceil(to / pitch) + OVERSCAN_ROWS));
-      setRange((shown) => (shown.first === first && shown.last === last ? shown : { first, last }));
-    };
-    const schedule = () => {
-      if (frame === 0) frame = requestAnimationFrame(update);
-    };
-    update();
-    scroller.addEventListener('scroll', schedule, { passive: true });
-    const observer = new ResizeObserver(schedule);
-    observer.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', schedule);
-      observer.disconnect();
-      if (frame !== 0) cancelAnimationFrame(frame);
-    };
-  }, [scrollRef, rows, pitch]);
+    if (measuredFor.current === perRow) return;
+    measuredFor.current = perRow;
+    virtualizer.measure();
+  }, [virtualizer, perRow]);
 
-  const width = columns === 1 ? '100%' : `calc((100% - ${(columns - 1) * gap}px) / ${columns})`;
-  const items: ReactNode[] = [];
-  const end = Math.min(count, (range.last + 1) * columns);
-  for (let index = range.first * columns; index < end; index++) {
-    const row = Math.floor(index / columns);
-    const column = index % columns;
-    items.push(
-      <div
-        key={index}
-        role="listitem"
-        aria-posinset={index + 1}
-        aria-setsize={count}
-        className="windowed-grid__item"
-        style={{
-          top: row * pitch,
-          height: rowHeight,
-          width,
-          left: column === 0 ? 0 : `calc(${width} * ${column} + ${column * gap}px)`,
-        }}
-      >
-        {renderItem(index)}
-      </div>,
-    );
-  }
-
+  const shown = virtualizer.getVirtualItems();
+  const pool = useRowPool(shown.length);
+  const template = `repeat(${perRow}, minmax(0, 1fr))`;
   return (
     <div
       ref={containerRef}
       role="list"
       aria-label={label}
       className={className === undefined ? 'windowed-grid' : `windowed-grid ${className}`}
-      style={{ height: rows === 0 ? 0 : rows * pitch - gap }}
+      style={{ height: virtualizer.getTotalSize() }}
     >
-      {items}
+      {shown.map((row) => {
+        const first = row.index * perRow;
+        const items: ReactNode[] = [];
+        for (let index = first; index < Math.min(count, first + perRow); index++) {
+          items.push(
+            <div
+              key={index - first}
+              role="listitem"
+              aria-posinset={index + 1}
+              aria-setsize={count}
+              className="windowed-grid__item"
+            >
+              {renderItem(index)}
+            </div>,
+          );
+        }
+        return (
+          <div
+            key={measured ? row.key : row.index % pool}
+            role="none"
+            data-index={row.index}
+            ref={measured ? virtualizer.measureElement : undefined}
+            className="windowed-grid__row"
+            style={{
+              top: row.start - placement.top,
+              height: measured ? undefined : rowHeight,
+              gridTemplateColumns: template,
+              columnGap: gap,
+            }}
+          >
+            {items}
+          </div>
+        );
+      })}
     </div>
   );
 }

@@ -6,6 +6,7 @@ import {
   createOutline,
   personCircleOutline,
 } from 'ionicons/icons';
+import { useState } from 'react';
 import type { DsLuotKhamController } from '../../controllers/ds_luot_kham_controller';
 import { fmt, formatNgayGioKham } from '../../models/date_texts';
 import type { LuotKhamBenh } from '../../models/luot_kham_benh';
@@ -16,7 +17,11 @@ import { pickDate } from '../../ui/date_picker';
 import { presentNotice } from '../../ui/notices';
 import { useScreenStack, useStillShown } from '../../ui/screen_stack';
 import { DateButton } from '../../widgets/date_button';
+import { WindowedGrid } from '../../ui/windowed_grid';
 import { EmptyState, ErrorState, ListStrip, LoadingState } from './list_states';
+
+/** A visit card of one line of notes, before its own height is measured. */
+const VISIT_CARD_GUESS = 96;
 
 interface DsLuotKhamTabProps {
   readonly patient: Patient;
@@ -33,6 +38,7 @@ export function DsLuotKhamTab({ patient, ctrl, dangXemKhoaKhac, started }: DsLuo
   const shown = useStillShown();
   const selected = ctrl.selected;
   const openEditor = (route: Route) => stack.push<boolean>(route);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
 
   const present = async (pending: Promise<Notice | null>) => {
     const notice = await pending;
@@ -59,14 +65,23 @@ export function DsLuotKhamTab({ patient, ctrl, dangXemKhoaKhac, started }: DsLuo
           title="Danh sách khám bệnh phòng"
           badge={`${ctrl.items.length} lượt`}
         />
-        <div className="tab-list__scroll">
-          <ul className="tab-list__cards">
-            {ctrl.items.map((visit, index) => (
-              <li key={`${visit.idLuotCap}-${index}`}>
-                <VisitCard visit={visit} selected={visit === selected} onTap={() => ctrl.toggle(visit)} />
-              </li>
-            ))}
-          </ul>
+        <div ref={setScroller} className="tab-list__scroll">
+          <div className="tab-list__cards">
+            <WindowedGrid
+              scroller={scroller}
+              count={ctrl.items.length}
+              columns={1}
+              rowHeight={VISIT_CARD_GUESS}
+              measured
+              gap={10}
+              renderItem={(index) => {
+                const visit = ctrl.items[index];
+                return visit === undefined ? null : (
+                  <VisitCard visit={visit} selected={visit === selected} onTap={() => ctrl.toggle(visit)} />
+                );
+              }}
+            />
+          </div>
         </div>
       </div>
     );
