@@ -6,7 +6,7 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { AppError } from '../errors';
 import { Transfer, withTransfer, type WorkerFunction } from '../platform/worker';
-import { installFallbackFonts, type FallbackFont } from './pdfium_fonts';
+import { installFallbackFonts, type ReadFace } from './pdfium_fonts';
 import type { PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
 import { fitZoom, wholePageRegion, wholePageScale } from './viewer_layout';
 
@@ -64,16 +64,17 @@ export const copyPixels: PresentPixels = (pixels, width, height) => {
 
 /**
  * Initialises the library once per module and answers the worker's requests.
- * `fonts` stand in for every font a document names without embedding it;
- * `present` makes each render's reply from its pixels.
+ * `readFace` gives the fallback faces that stand in for every font a document
+ * names without embedding it (none: PDFium's own faces); `present` makes each
+ * render's reply from its pixels.
  */
 export function createPdfiumEngine(
   pdfium: WrappedPdfiumModule,
-  fonts: readonly FallbackFont[] = [],
+  readFace: ReadFace = () => null,
   present: PresentPixels = copyPixels,
 ): PdfiumHandler {
   pdfium.PDFiumExt_Init();
-  installFallbackFonts(pdfium, fonts);
+  installFallbackFonts(pdfium, readFace);
   const runtime = pdfium.pdfium;
   // Read at each use: the views are replaced when the module's memory grows.
   const heap = () => runtime as unknown as Heap;
