@@ -354,7 +354,7 @@ test('a treatment sheet printed without its fonts shows its Vietnamese text in t
 }, testInfo) => {
   // Both sheets print the same paragraphs: the treatment sheet names Times New Roman and embeds
   // nothing, the care sheet embeds Noto Sans. Without a fallback face that has them, the Vietnamese
-  // letters are missing: about a third of the ink.
+  // letters are missing.
   const faces: string[] = [];
   context.on('request', (request) => {
     if (new URL(request.url()).pathname.endsWith('.ttf')) faces.push(request.url());
@@ -385,10 +385,12 @@ test('a treatment sheet printed without its fonts shows its Vietnamese text in t
   const embedded = await pageBand(page, 1, 0.22, 0.7);
 
   expect(notEmbedded.length).toBe(embedded.length);
-  const ink = (pixels: readonly number[]) => pixels.filter((value, i) => i % 4 === 0 && value < 128).length;
-  expect(ink(embedded)).toBeGreaterThan(1000);
-  // A serif face draws thinner strokes than Noto Sans: about 0.8 of its ink.
-  expect(ink(notEmbedded) / ink(embedded)).toBeGreaterThan(0.7);
+  // The ink as the sum of the red channel's darkness: thin serif strokes drawn small are grey, not dark.
+  const ink = (pixels: readonly number[]) =>
+    pixels.reduce((sum, value, i) => (i % 4 === 0 ? sum + 255 - value : sum), 0);
+  expect(ink(embedded)).toBeGreaterThan(255 * 1000);
+  // Tinos puts about 0.8 of Noto Sans's ink on the page; without the Vietnamese letters it would be near 0.5.
+  expect(ink(notEmbedded) / ink(embedded)).toBeGreaterThan(0.65);
 });
 
 test('a form of a record group opens read-only, pages by its arrows and keys, and a reload keeps the page', async ({
