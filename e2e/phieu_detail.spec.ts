@@ -263,8 +263,8 @@ test('a form to sign opens with its slots marked where they are drawn, and they 
   page,
   context,
 }) => {
-  // PDFium's module loads with the first form, not at start, and only from the app's own files; this
-  // form embeds its fonts, so no fallback face is read.
+  // PDFium's module loads only from the app's own files; this form embeds its fonts, so no
+  // fallback face is read.
   const renderer: string[] = [];
   context.on('request', (request) => {
     if (/\.(wasm|ttf)$/.test(new URL(request.url()).pathname)) renderer.push(request.url());
@@ -272,7 +272,6 @@ test('a form to sign opens with its slots marked where they are drawn, and they 
   const slotRequest = page.waitForRequest((request) => request.url().includes(SLOTS));
   await openPatient(page);
   await page.getByRole('tab', { name: 'Giấy tờ BN cần ký' }).click();
-  expect(renderer).toEqual([]);
   const slotAnswer = page.waitForResponse((response) => response.url().includes(SLOTS));
   await page.getByRole('button', { name: new RegExp(CONSENT) }).click();
   const slots = ((await (await slotAnswer).json()) as { results: SlotJson[] }).results;

@@ -80,6 +80,7 @@ export function createPdfiumEngine(
   const heap = () => runtime as unknown as Heap;
   const documents = new Map<number, OpenDocument>();
   let nextDoc = 1;
+  const startHeapBytes = heap().HEAPU8.byteLength;
 
   function lastError(what: string): AppError {
     const code = pdfium.FPDF_GetLastError();
@@ -177,7 +178,7 @@ export function createPdfiumEngine(
       pdfium.FPDF_CloseDocument(document.doc);
       runtime.wasmExports.free(document.data);
     }
-    return { kind: 'closed' };
+    return { kind: 'closed', heapBytes: heap().HEAPU8.byteLength, startHeapBytes };
   }
 
   return (request) => {

@@ -61,6 +61,11 @@ export type PdfiumReply =
       readonly height: number;
       readonly bitmap: ImageBitmap;
     }
-  | { readonly kind: 'closed' }
+  /**
+   * The WebAssembly memory after the close, and as it was once the engine had
+   * started: the memory only ever grows, so the viewer's side can tell when a
+   * new worker would give much of it back.
+   */
+  | { readonly kind: 'closed'; readonly heapBytes: number; readonly startHeapBytes: number }
   /** What went wrong in PDFium, PDFium's last error included; the viewer shows it as it is. */
   | { readonly kind: 'failed'; readonly message: string };
