@@ -174,7 +174,7 @@ describe("the PDF worker's lifecycle", () => {
     runIdle();
 
     expect(started.map((worker) => worker.terminated)).toEqual(replaced ? [true, false] : [false]);
-    if (replaced) expect(last(1).request).toEqual({ kind: 'close', doc: 0 });
+    if (replaced) expect(last(1).request).toEqual({ kind: 'warm' });
   });
 
   it.each<[string, number, boolean]>([

@@ -51,6 +51,8 @@ interface Running {
   pending: number;
   /** When the worker took up the request it is on: the last answer, or the send to an idle worker. */
   busySince: number;
+  /** Whether it was asked to warm up: once is enough. */
+  warmed: boolean;
 }
 
 export class PdfEngineClient {
@@ -62,9 +64,15 @@ export class PdfEngineClient {
 
   constructor(private readonly workers: EngineWorkers) {}
 
-  /** Starts the worker, so that PDFium compiles before a document is asked for. */
+  /**
+   * Starts the worker, so that PDFium compiles and warms up before a document is
+   * asked for; a form about to be opened also gets a new worker in place of a stuck one.
+   */
   prepare(): void {
-    void this.ask(this.current(), { kind: 'close', doc: 0 }).catch(() => undefined);
+    const running = this.unstuck();
+    if (running.warmed) return;
+    running.warmed = true;
+    void this.ask(running, { kind: 'warm' }).catch(() => undefined);
   }
 
   /**
@@ -82,8 +90,7 @@ export class PdfEngineClient {
         : bytes.slice().buffer;
     const request: PdfiumRequest =
       first === undefined ? { kind: 'open', bytes: whole } : { kind: 'open', bytes: whole, first };
-    if (this.stuck()) this.replace();
-    const running = this.current();
+    const running = this.unstuck();
     const reply = await this.ask(running, request, [whole]);
     if (reply.kind !== 'opened') throw unexpected(reply);
     const doc = this.nextDoc++;
@@ -94,8 +101,7 @@ export class PdfEngineClient {
   async render(request: RenderRequest): Promise<RenderedRegion> {
     const document = this.documents.get(request.doc);
     // A document of a worker given up is gone with it.
-    if (document === undefined || document.running !== this.running)
-      throw new AppError('Tài liệu PDF đã đóng');
+    if (document === undefined) throw new AppError('Tài liệu PDF đã đóng');
     const reply = await this.ask(document.running, { kind: 'render', ...request, doc: document.doc });
     if (reply.kind === 'bitmap') return { width: reply.width, height: reply.height, image: reply.bitmap };
     if (reply.kind !== 'rendered') throw unexpected(reply);
@@ -117,13 +123,21 @@ export class PdfEngineClient {
   }
 
   private current(): Running {
-    this.running ??= { worker: this.workers.start(), pending: 0, busySince: this.workers.now() };
+    this.running ??= {
+      worker: this.workers.start(),
+      pending: 0,
+      busySince: this.workers.now(),
+      warmed: false,
+    };
     return this.running;
   }
 
-  private stuck(): boolean {
+  /** The worker for a new document: a new one in place of one stuck on a request. */
+  private unstuck(): Running {
     const running = this.running;
-    return running !== null && running.pending > 0 && this.workers.now() - running.busySince > STUCK_AFTER_MS;
+    if (running !== null && running.pending > 0 && this.workers.now() - running.busySince > STUCK_AFTER_MS)
+      this.replace();
+    return this.current();
   }
 
   /** A new worker in place of the current one; what the old one held fails, its memory goes with it. */

@@ -143,6 +143,14 @@ describe('PDFium engine', () => {
     expect(closed.heapBytes).toBeGreaterThan(2 * closed.startHeapBytes);
   });
 
+  it('warms up on a page of its own and keeps no document of it', async () => {
+    expect((await worker.run({ kind: 'warm' })).kind).toBe('closed');
+    const { doc } = await open(await sampleDocument());
+    await expect(
+      worker.run({ kind: 'render', doc: doc - 1, pageIndex: 0, scale: 1, x: 0, y: 0, width: 1, height: 1 }),
+    ).rejects.toEqual(new AppError('Tài liệu PDF đã đóng'));
+  });
+
   it('opens a long form and renders its last page', async () => {
     const document = await PDFDocument.create();
     for (let i = 0; i < 60; i++)

@@ -8,6 +8,7 @@ import { AppError } from '../errors';
 import { Transfer, withTransfer, type WorkerFunction } from '../platform/worker';
 import { installFallbackFonts, type ReadFace } from './pdfium_fonts';
 import type { PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
+import { warmUpDocument } from './pdfium_warm_up';
 import { fitZoom, wholePageRegion, wholePageScale } from './viewer_layout';
 
 /** FPDF_ANNOT: annotations and the appearance of form fields. */
@@ -181,6 +182,15 @@ export function createPdfiumEngine(
     return { kind: 'closed', heapBytes: heap().HEAPU8.byteLength, startHeapBytes };
   }
 
+  /** The warm-up page drawn whole at one pixel per point and let go; answered as a close. */
+  function warm(): PdfiumReply {
+    const opened = open(warmUpDocument().buffer as ArrayBuffer);
+    if (opened.kind !== 'opened') return opened;
+    const page = { doc: opened.doc, pageIndex: 0, scale: 1, x: 0, y: 0, width: 595, height: 842 };
+    closeBitmap(render({ kind: 'render', ...page }));
+    return close(opened.doc);
+  }
+
   return (request) => {
     switch (request.kind) {
       case 'open':
@@ -189,6 +199,8 @@ export function createPdfiumEngine(
         return render(request);
       case 'close':
         return close(request.doc);
+      case 'warm':
+        return warm();
       default:
         return unknownRequest(request);
     }

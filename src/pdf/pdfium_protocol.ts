@@ -40,7 +40,9 @@ export type PdfiumRequest =
    */
   | { readonly kind: 'open'; readonly bytes: ArrayBuffer; readonly first?: FirstView }
   | ({ readonly kind: 'render' } & RenderRequest)
-  | { readonly kind: 'close'; readonly doc: number };
+  | { readonly kind: 'close'; readonly doc: number }
+  /** Starts the engine and draws a page of its own, so that its code is optimised before the first form. */
+  | { readonly kind: 'warm' };
 
 export type PdfiumReply =
   | { readonly kind: 'opened'; readonly doc: number; readonly pages: readonly PdfPageInfo[] }
