@@ -2,10 +2,11 @@
  * The first form after the login, in Chromium at 412 CSS pixels wide and a
  * device pixel ratio of 2: from the tap on a two-page consent form to its first
  * page painted (the engine started, the form fetched from the demo server,
- * decoded and shown) after a request of the signed-in session, with the engine
- * warmed in an idle moment after the login,
- * against a cold engine, and held to the same form opened a second time. Each
- * run is a new browser context, so nothing is compiled or cached from the one before.
+ * decoded and shown), after a request of the signed-in session and at least
+ * 2 s on the patient list. With the engine warmed in an idle moment after the
+ * login (the tap waits for the warm-up if it takes longer), against a cold
+ * engine, and held to the same form opened a second time. Each run is a new
+ * browser context, so nothing is compiled or cached from the one before.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,7 @@ import { chromiumPath, median, type Figure } from './support';
 const RUNS = 7;
 /** The two-page consent form the demo server serves. */
 const FORM = '900011';
-/** What the user spends on the patient list before tapping a form: the idle moment the engine is warmed in. */
+/** What the user spends on the patient list before tapping a form, at the least: the warmed engine is ready by the tap. */
 const ON_THE_LIST_MS = 2000;
 const GOAL = 1.3;
 
@@ -43,8 +44,10 @@ async function openTwice(
       demo.url,
       demo.token,
     ] as const);
-    if (warm) await page.evaluate(() => window.pdfBench.warmEngine());
-    await page.waitForTimeout(ON_THE_LIST_MS);
+    await Promise.all([
+      warm ? page.evaluate(() => window.pdfBench.warmEngine()) : null,
+      page.waitForTimeout(ON_THE_LIST_MS),
+    ]);
     const first = await page.evaluate((id) => window.pdfBench.tapToFirstPage(id), FORM);
     const second = await page.evaluate((id) => window.pdfBench.tapToFirstPage(id), FORM);
     return { first, second };

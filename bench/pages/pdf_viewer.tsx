@@ -177,9 +177,9 @@ const bench = {
     await ApiService.get('EMR/Profile');
   },
 
-  /** Warms the engine as the patient list does once the user has signed in. */
-  warmEngine(): void {
-    warmPdfEngine();
+  /** Warms the engine as the patient list does once the user has signed in; resolves once it is warm. */
+  warmEngine(): Promise<void> {
+    return warmPdfEngine();
   },
 
   /** From the tap on form `idPhieu` to its first page painted: the engine started, the form fetched and shown. */

@@ -51,8 +51,8 @@ interface Running {
   pending: number;
   /** When the worker took up the request it is on: the last answer, or the send to an idle worker. */
   busySince: number;
-  /** Whether it was asked to warm up: once is enough. */
-  warmed: boolean;
+  /** Its warm-up, once asked for: once is enough. */
+  warming: Promise<void> | null;
 }
 
 export class PdfEngineClient {
@@ -66,13 +66,17 @@ export class PdfEngineClient {
 
   /**
    * Starts the worker, so that PDFium compiles and warms up before a document is
-   * asked for; a form about to be opened also gets a new worker in place of a stuck one.
+   * asked for; a form about to be opened also gets a new worker in place of a
+   * stuck one. Resolves once warm, or once the worker failed to start: a form's
+   * open then says why.
    */
-  prepare(): void {
+  prepare(): Promise<void> {
     const running = this.unstuck();
-    if (running.warmed) return;
-    running.warmed = true;
-    void this.ask(running, { kind: 'warm' }).catch(() => undefined);
+    running.warming ??= this.ask(running, { kind: 'warm' }).then(
+      () => undefined,
+      () => undefined,
+    );
+    return running.warming;
   }
 
   /**
@@ -127,7 +131,7 @@ export class PdfEngineClient {
       worker: this.workers.start(),
       pending: 0,
       busySince: this.workers.now(),
-      warmed: false,
+      warming: null,
     };
     return this.running;
   }
@@ -157,7 +161,7 @@ export class PdfEngineClient {
       const running = this.running;
       if (running === null || running.pending > 0 || this.documents.size > 0) return;
       this.replace();
-      this.prepare();
+      void this.prepare();
     });
   }
 
@@ -198,14 +202,14 @@ export function pdfEngine(): PdfEngineClient {
 
 /** Starts the worker early, so that PDFium compiles while the document is still being fetched. */
 export function preparePdfEngine(): void {
-  pdfEngine().prepare();
+  void pdfEngine().prepare();
 }
 
 /**
  * Starts the worker at the next idle moment, so that the first form opens as
  * fast as the next ones: for the screens a signed-in user reaches first, never
- * for the way to the login.
+ * for the way to the login. Resolves once the engine is warm.
  */
-export function warmPdfEngine(): void {
-  whenIdle(preparePdfEngine, IDLE_TIMEOUT_MS);
+export function warmPdfEngine(): Promise<void> {
+  return new Promise((warmed) => whenIdle(() => void pdfEngine().prepare().then(warmed), IDLE_TIMEOUT_MS));
 }

@@ -89,7 +89,7 @@ export function PatientListScreen(props: PatientListScreenProps) {
 
   useOpeningLoad(() => present(screen.start()), [present, screen]);
   // The first screen after the login: PDFium compiles in an idle moment, so the first form opens warm.
-  useEffect(warmPdfEngine, []);
+  useEffect(() => void warmPdfEngine(), []);
 
   const onSearchChange = (text: string) => {
     setSearchBox(text);
