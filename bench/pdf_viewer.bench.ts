@@ -1,7 +1,7 @@
 /**
  * The PDF viewer in Chromium at 412 CSS pixels wide and a device pixel ratio of
  * 2: from a 20-page form's answer in hand to its first page painted, against
- * pdf.js with its worker; the longest UI-thread task while a 5 MB form loads and
+ * pdf.js with its worker and against PDFium alone in a worker; the longest UI-thread task while a 5 MB form loads and
  * its first page renders, against decoding the answer on the UI thread; the page
  * bitmaps alive while scrolling through 20 pages, against drawing every page.
  */
@@ -29,7 +29,7 @@ const BITMAP_GOAL = 6;
  * the third or fourth), which on this machine's fast CPU says more about where
  * the refreshes fall than about the work. The same for both sides.
  */
-const BROWSER_ARGS = ['--disable-gpu', '--disable-frame-rate-limit', '--disable-gpu-vsync'];
+export const BROWSER_ARGS = ['--disable-gpu', '--disable-frame-rate-limit', '--disable-gpu-vsync'];
 /** The seeded vital-signs chart: more than 5 MB, sent in 76-character lines. */
 const LARGE_FORM = '800110';
 
@@ -50,7 +50,7 @@ function twentyPages(): FormDocument {
 }
 
 /** The bench page built as the app is built for release (production React), served from a folder of its own. */
-async function servePage(dir: string): Promise<PreviewServer> {
+export async function servePage(dir: string): Promise<PreviewServer> {
   const configFile = join(ROOT, 'vite.config.ts');
   await build({
     configFile,
@@ -72,13 +72,15 @@ async function servePage(dir: string): Promise<PreviewServer> {
   });
 }
 
-async function openPage(server: PreviewServer, page: Page, twentyPagesAnswer: string): Promise<void> {
+export async function openPage(server: PreviewServer, page: Page, twentyPagesAnswer?: string): Promise<void> {
   const url = server.resolvedUrls?.local[0];
   if (url === undefined) throw new Error('the preview server has no address');
   // The 20-page form's answer comes from this process; only what follows the body in hand is timed.
-  await page.route('**/api/EMR/XemChiTietPhieu?IDPhieu=bench-20', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: twentyPagesAnswer }),
-  );
+  if (twentyPagesAnswer !== undefined) {
+    await page.route('**/api/EMR/XemChiTietPhieu?IDPhieu=bench-20', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: twentyPagesAnswer }),
+    );
+  }
   await page.goto(`${url}bench/pages/pdf_viewer.html`);
   await page.waitForFunction(() => document.title === 'ready', undefined, { timeout: 60_000 });
 }
@@ -113,6 +115,10 @@ export async function figures(): Promise<Figure[]> {
     }
     const firstPage = median(ours);
     const firstPagePdfjs = median(pdfjs);
+    const alone: number[] = [];
+    for (let i = 0; i < WARM_UP + RUNS; i++)
+      alone.push(await page.evaluate(() => window.pdfBench.firstPagePdfiumAlone()));
+    const firstPageAlone = median(alone.slice(WARM_UP));
 
     const longestTask = async (onUiThread: boolean) =>
       (
@@ -143,6 +149,14 @@ export async function figures(): Promise<Figure[]> {
         unit: 'ms',
         goal: '<= 0.5x pdf.js',
         met: firstPage <= 0.5 * firstPagePdfjs,
+      },
+      {
+        name: 'pdf first page painted from the answer, 20-page form, vs PDFium alone opening it and drawing page 1',
+        ours: firstPage,
+        baseline: firstPageAlone,
+        unit: 'ms',
+        goal: '<= 2x PDFium alone',
+        met: firstPage <= 2 * firstPageAlone,
       },
       {
         name: 'pdf longest UI-thread task, 5 MB form loading to first page',

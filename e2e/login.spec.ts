@@ -8,6 +8,11 @@ test.beforeEach(async () => {
 test('first start: the demo code loads its departments and the doctor reaches the patient list', async ({
   page,
 }) => {
+  // PDFium's module is compiled in an idle moment after the login, never on the way to it.
+  const renderer: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.wasm')) renderer.push(request.url());
+  });
   await page.goto('/');
   await expect(page.getByText('Hồ sơ bệnh án điện tử')).toBeVisible();
   await expect(page.getByText('Không có dữ liệu')).toBeVisible();
@@ -27,11 +32,13 @@ test('first start: the demo code loads its departments and the doctor reaches th
 
   const tokenAnswer = page.waitForResponse((response) => response.url().endsWith('/api/token/take'));
   await fillLogin(page, { khoa: 'Khoa Nhi' });
+  expect(renderer).toEqual([]);
   await page.getByRole('button', { name: 'ĐĂNG NHẬP' }).click();
   const { access_token: token } = (await (await tokenAnswer).json()) as { access_token: string };
   await expect(page.getByText(`Chào mừng ${DOCTOR.username}`)).toBeVisible();
   await expect(page.getByRole('main').getByText('Khoa Nhi')).toBeVisible();
   await expect(page.getByRole('main').getByText(DOCTOR.username)).toBeVisible();
+  await expect.poll(() => renderer.length, { timeout: 10_000 }).toBe(1);
 
   // The token is kept only in the protected store, never in clear in the preferences.
   const stored = await page.evaluate(() => Object.entries(localStorage));

@@ -1,8 +1,10 @@
 /**
  * A long shift in one run of the app: fifty forms opened, signed by hand, sent
- * and closed in a row. The page's memory after the last form stays within
- * 20 MB of what it was after the first: forms, bitmaps and pads are let go.
+ * and closed in a row. The memory the device pays for the page after the last
+ * form stays within 20 MB of what it was after the first: forms, bitmaps, pads
+ * and PDFium's memory are let go.
  */
+import { readFileSync } from 'node:fs';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { chooseSigner, marker, signOnPad, steady } from './signing';
 import { DEMO_SERVER, logIn, resetDemoServer } from './support';
@@ -23,13 +25,44 @@ test.beforeEach(async () => {
   expect(response.status).toBe(204);
 });
 
-/** The page's live JavaScript heap once garbage has been collected. */
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  return usedSize;
+interface Memory {
+  /** The private memory of the page's renderer process: the page and its workers, their JavaScript heaps, PDFium's WebAssembly memory, canvases and bitmaps, DOM and caches. */
+  readonly renderer: number;
+  /** The page's own live JavaScript heap. */
+  readonly heap: number;
 }
+
+/** The resident pages of a process that no other process shares, from the kernel's own account. */
+function privateBytes(pid: number): number {
+  const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+  let kilobytes = 0;
+  for (const [, kb] of rollup.matchAll(/^Private_(?:Clean|Dirty|Hugetlb):\s+(\d+) kB$/gm))
+    kilobytes += Number(kb);
+  return kilobytes * 1024;
+}
+
+/**
+ * The memory once garbage has been collected and the browser has been told
+ * memory is short, as a phone's system would tell it: what is still held then
+ * is what the page keeps. The page's renderer is the browser's largest one.
+ */
+async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const browser = page.context().browser();
+  if (browser === null) throw new Error('no browser to ask for its processes');
+  const session = await browser.newBrowserCDPSession();
+  const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  await session.detach();
+  const renderers = processInfo.filter((process) => process.type === 'renderer').map((process) => process.id);
+  return { renderer: Math.max(...renderers.map(privateBytes)), heap: usedSize };
+}
+
+const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 async function signForm(page: Page, number: number): Promise<void> {
   const name = `Phiếu đồng ý thực hiện thủ thuật số ${String(number).padStart(3, '0')}`;
@@ -48,7 +81,9 @@ async function signForm(page: Page, number: number): Promise<void> {
   await expect(page.getByRole('tab', { name: 'Giấy tờ BN cần ký' })).toBeVisible();
 }
 
-test(`${FORMS} forms signed in a row keep the page's memory within 20 MB of the first`, async ({ page }) => {
+test(`${FORMS} forms signed in a row keep the renderer's memory within 20 MB of the first`, async ({
+  page,
+}) => {
   test.setTimeout(FORMS * 12_000);
   const cdp = await page.context().newCDPSession(page);
   await logIn(page);
@@ -56,13 +91,16 @@ test(`${FORMS} forms signed in a row keep the page's memory within 20 MB of the 
   await page.getByRole('tab', { name: 'Giấy tờ BN cần ký' }).click();
 
   await signForm(page, 1);
-  const afterFirst = await heapUsed(cdp);
+  const afterFirst = await memory(page, cdp);
   for (let number = 2; number <= FORMS; number++) await signForm(page, number);
-  const afterLast = await heapUsed(cdp);
+  const afterLast = await memory(page, cdp);
 
   test.info().annotations.push({
     type: 'memory',
-    description: `heap after form 1: ${(afterFirst / MB).toFixed(1)} MB, after form ${FORMS}: ${(afterLast / MB).toFixed(1)} MB`,
+    description:
+      `renderer process private memory after form 1: ${megabytes(afterFirst.renderer)}, ` +
+      `after form ${FORMS}: ${megabytes(afterLast.renderer)}; ` +
+      `page JavaScript heap ${megabytes(afterFirst.heap)} and ${megabytes(afterLast.heap)}`,
   });
-  expect(afterLast - afterFirst).toBeLessThan(GROWTH_LIMIT);
+  expect(afterLast.renderer - afterFirst.renderer).toBeLessThan(GROWTH_LIMIT);
 });

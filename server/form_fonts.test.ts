@@ -5,7 +5,12 @@ import fontkit from '@pdf-lib/fontkit';
 import { degrees, PDFDict, PDFDocument, PDFName, rgb } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { PdfiumHandler } from '../src/pdf/pdfium_engine';
-import { openInEngine, pdfiumEngineInNode, renderInEngine } from '../src/test_support/pdfium_in_node';
+import {
+  openInEngine,
+  pdfiumEngineInNode,
+  readFaceInNode,
+  renderInEngine,
+} from '../src/test_support/pdfium_in_node';
 import { formFonts, NOT_EMBEDDED_FAMILY, subsetTrueType, type FontStyle } from './form_fonts';
 
 const LINE = 'Họ và tên người bệnh: NGUYỄN THỊ ÁNH TUYẾT, Đà Nẵng; ưỡựệ ắằẳẵặ';
@@ -46,11 +51,11 @@ const notoFile = (name: string) =>
     join(dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-latin')), '..', 'fonts', name),
   );
 
-/** The same line in the whole Noto Sans file, embedded by pdf-lib: the picture the subset must give. */
-async function wholeFontLine(file: string): Promise<Uint8Array> {
+/** The same line in a whole font file, embedded by pdf-lib: for Noto Sans, the picture the subset must give. */
+async function wholeFontLine(file: Uint8Array): Promise<Uint8Array> {
   const document = await PDFDocument.create();
   document.registerFontkit(fontkit);
-  const font = await document.embedFont(notoFile(file), { subset: false, features: { liga: false } });
+  const font = await document.embedFont(file, { subset: false, features: { liga: false } });
   document.addPage(PAGE).drawText(LINE, { x: 10, y: 20, size: SIZE, font, color: rgb(0, 0, 0) });
   return document.save();
 }
@@ -75,7 +80,7 @@ describe('the demo forms’ fonts', () => {
     ['italic', 'NotoSans-Italic.ttf'],
   ])('embed a %s subset that draws every letter as the whole font does', async (style, file) => {
     const ours = render(await ourLine(true, style));
-    const whole = render(await wholeFontLine(file));
+    const whole = render(await wholeFontLine(notoFile(file)));
     expect(dark(ours)).toBeGreaterThan(2000);
     expect(difference(ours, whole)).toBeLessThan(0.001);
   });
@@ -106,10 +111,12 @@ describe('the demo forms’ fonts', () => {
     expect(descriptors.filter((dict) => dict.has(PDFName.of('FontFile2')))).toEqual([]);
   });
 
-  it("are drawn from the viewer's fallback fonts when not embedded, Vietnamese letters included", async () => {
-    // PDFium's own faces have none of the Vietnamese letters: without the fallback, most of the line is gone.
-    const fallback = render(await ourLine(false));
-    expect(dark(fallback)).toBeGreaterThan(2000);
-    expect(difference(fallback, render(await ourLine(true)))).toBeLessThan(0.001);
+  it("are drawn in the viewer's Times face when not embedded, Vietnamese letters included", async () => {
+    // PDFium's own faces have none of the Vietnamese letters: without the fallback, a third of the ink is gone.
+    // The letters stand where the form's Noto Sans widths put them, so the ink is compared, not the pixels.
+    const tinos = readFaceInNode({ family: 'Tinos', bold: false, italic: false });
+    if (tinos === null) throw new Error('no Tinos file');
+    const fallback = dark(render(await ourLine(false)));
+    expect(fallback / dark(render(await wholeFontLine(tinos)))).toBeCloseTo(1, 1);
   });
 });

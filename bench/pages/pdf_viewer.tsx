@@ -1,6 +1,8 @@
 /**
  * The page side of the PDF viewer figures, at the phone's width: the time from
- * a form's answer in hand to its first page painted, against pdf.js; the longest
+ * a form's answer in hand to its first page painted, against pdf.js and against
+ * PDFium alone opening it and drawing page 1; from a form's tap to its first
+ * page, with the engine cold, warmed in an idle moment, or opened before; the longest
  * UI-thread task while a 5 MB form loads and its first page renders, against
  * decoding the answer on the UI thread; the page bitmaps alive while scrolling
  * through 20 pages, against drawing every page.
@@ -8,12 +10,14 @@
 import * as pdfjs from 'pdfjs-dist';
 import pdfjsWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { createRoot } from 'react-dom/client';
-import { pdfEngine } from '../../src/pdf/pdf_engine_client';
+import { pdfEngine, preparePdfEngine, warmPdfEngine } from '../../src/pdf/pdf_engine_client';
 import { PdfViewer } from '../../src/pdf/pdf_viewer';
 import { showRegion } from '../../src/pdf/viewer_core';
 import { PAGE_MARGIN } from '../../src/pdf/viewer_layout';
 import { installPlatform, memoryPlatform } from '../../src/platform';
 import { startPdfDecodeWorker } from '../../src/platform/pdf_workers';
+import { createBackgroundWorker } from '../../src/platform/worker';
+import type { FirstView } from '../../src/pdf/pdfium_protocol';
 import { ApiService } from '../../src/services/api_service';
 import { decodeBody } from '../../src/platform/http';
 import { decodeTask, parseAndDecode, type EncodedAnswer } from '../../src/services/pdf_decode';
@@ -26,8 +30,12 @@ const TWENTY_PAGES = 'bench-20';
 installPlatform(memoryPlatform());
 
 pdfjs.GlobalWorkerOptions.workerSrc = pdfjsWorkerUrl;
-const pdfjsWorker = new pdfjs.PDFWorker();
+// Started with its first figure: a page that times the app's cold start has no other worker starting.
+let pdfjsWorker: pdfjs.PDFWorker | null = null;
 const decoder = startPdfDecodeWorker(decodeTask);
+const pdfiumAlone = createBackgroundWorker<{ bytes: ArrayBuffer; first: FirstView }, number>(
+  () => new Worker(new URL('./pdfium_alone.worker.ts', import.meta.url), { type: 'module' }),
+);
 
 const host = document.getElementById('viewer');
 const baselineCanvas = document.getElementById('baseline');
@@ -139,6 +147,7 @@ const bench = {
     const answer = await body(TWENTY_PAGES);
     const start = performance.now();
     const bytes = parseAndDecode(decodeBody(answer.body, answer.contentType));
+    pdfjsWorker ??= new pdfjs.PDFWorker();
     const document = await pdfjs.getDocument({ data: bytes, worker: pdfjsWorker }).promise;
     const page = await document.getPage(1);
     const scale = fitZoom(page.view[2] ?? 595.28) * devicePixelRatio;
@@ -151,6 +160,35 @@ const bench = {
     const elapsed = performance.now() - start;
     await document.destroy();
     baselineCanvas.width = 0;
+    return elapsed;
+  },
+
+  /** PDFium alone in a worker of its own: the decoded answer opened and page 1 drawn, as timed in the worker. */
+  async firstPagePdfiumAlone(): Promise<number> {
+    const outcome = await decode(await body(TWENTY_PAGES));
+    if (!outcome.ok) throw new Error(outcome.message);
+    const bytes = outcome.bytes.slice().buffer;
+    const first = { viewWidth: host?.clientWidth ?? 0, ratio: devicePixelRatio };
+    return pdfiumAlone.run({ bytes, first }, [bytes]);
+  },
+
+  /** A request of the signed-in session, as the app makes several before any form: the connection is up. */
+  async sessionRequest(): Promise<void> {
+    await ApiService.get('EMR/Profile');
+  },
+
+  /** Warms the engine as the patient list does once the user has signed in; resolves once it is warm. */
+  warmEngine(): Promise<void> {
+    return warmPdfEngine();
+  },
+
+  /** From the tap on form `idPhieu` to its first page painted: the engine started, the form fetched and shown. */
+  async tapToFirstPage(idPhieu: string): Promise<number> {
+    const start = performance.now();
+    preparePdfEngine();
+    await showInViewer(await PdfService.load(idPhieu));
+    const elapsed = performance.now() - start;
+    await closeViewer();
     return elapsed;
   },
 

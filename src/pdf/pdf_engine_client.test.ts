@@ -1,10 +1,11 @@
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../errors';
-import { createBackgroundWorker, serveWorker } from '../platform/worker';
+import { createBackgroundWorker, serveWorker, type BackgroundWorker } from '../platform/worker';
 import { pdfiumEngineInNode } from '../test_support/pdfium_in_node';
-import { PdfEngineClient } from './pdf_engine_client';
+import { PdfEngineClient, STUCK_AFTER_MS, type EngineWorkers } from './pdf_engine_client';
 import { answerPdfium, type PdfiumHandler } from './pdfium_engine';
+import type { PdfiumReply, PdfiumRequest } from './pdfium_protocol';
 
 let handle: PdfiumHandler;
 const ports: MessagePort[] = [];
@@ -19,7 +20,7 @@ afterEach(() => {
 
 /** The engine across a real MessageChannel, so that transfer lists act as between threads. */
 function client(): PdfEngineClient {
-  return new PdfEngineClient(
+  return clientOf(() =>
     createBackgroundWorker(() => {
       const { port1, port2 } = new MessageChannel();
       ports.push(port1, port2);
@@ -32,6 +33,10 @@ function client(): PdfEngineClient {
       };
     }),
   );
+}
+
+function clientOf(start: () => BackgroundWorker<PdfiumRequest, PdfiumReply>): PdfEngineClient {
+  return new PdfEngineClient({ start, whenIdle: () => {}, now: () => 0 });
 }
 
 async function pdf(pages: number): Promise<Uint8Array> {
@@ -86,7 +91,7 @@ describe('PdfEngineClient', () => {
       new AppError('Không mở được tài liệu PDF: tệp không phải PDF hoặc đã hỏng (mã lỗi PDFium 3)'),
     );
 
-    const stopped = new PdfEngineClient(
+    const stopped = clientOf(() =>
       createBackgroundWorker(() => {
         throw new Error('Worker scripts are blocked');
       }),
@@ -94,5 +99,111 @@ describe('PdfEngineClient', () => {
     await expect(stopped.open(await pdf(1))).rejects.toEqual(
       new AppError('Trình vẽ PDF ngừng hoạt động: Worker scripts are blocked'),
     );
+  });
+});
+
+interface Asked {
+  readonly request: PdfiumRequest;
+  answer(reply: PdfiumReply): void;
+}
+
+/** Workers whose every request waits until the test answers it, a clock and idle moments the test runs. */
+function scriptedWorkers() {
+  const started: { asked: Asked[]; terminated: boolean }[] = [];
+  const idle: (() => void)[] = [];
+  let clock = 0;
+  const workers: EngineWorkers = {
+    start() {
+      const worker = { asked: [] as Asked[], terminated: false };
+      const failures: ((error: Error) => void)[] = [];
+      started.push(worker);
+      return {
+        run: (request) =>
+          new Promise<PdfiumReply>((resolve, reject) => {
+            worker.asked.push({ request, answer: resolve });
+            failures.push(reject);
+          }),
+        terminate() {
+          worker.terminated = true;
+          for (const fail of failures) fail(new AppError('The background worker was stopped'));
+        },
+      };
+    },
+    whenIdle: (run) => idle.push(run),
+    now: () => clock,
+  };
+  const last = (worker = started.length - 1): Asked => {
+    const asked = started[worker]?.asked.at(-1);
+    if (asked === undefined) throw new Error('nothing asked');
+    return asked;
+  };
+  return {
+    client: new PdfEngineClient(workers),
+    started,
+    last,
+    advance: (ms: number) => (clock += ms),
+    runIdle: () => idle.splice(0).forEach((run) => run()),
+    /** Opens a one-page document, the worker calling it `workerDoc`. */
+    async open(client: PdfEngineClient, workerDoc: number) {
+      const opened = client.open(new Uint8Array(8));
+      await Promise.resolve();
+      last().answer({ kind: 'opened', doc: workerDoc, pages: [{ width: 100, height: 100, rotation: 0 }] });
+      return (await opened).doc;
+    },
+  };
+}
+
+const MB = 1024 * 1024;
+const REGION = { pageIndex: 0, scale: 1, x: 0, y: 0, width: 10, height: 10 };
+
+describe("the PDF worker's lifecycle", () => {
+  it.each<[string, number, boolean, boolean]>([
+    ['the heap grown past twice its start, nothing open: a new worker, started warm', 40, false, true],
+    ['the heap grown less than that: the same worker', 30, false, false],
+    ['another document still open: the same worker', 40, true, false],
+  ])('%s', async (_case, heapMegabytes, otherOpen, replaced) => {
+    const { client, started, last, runIdle, open } = scriptedWorkers();
+    const doc = await open(client, 1);
+    if (otherOpen) await open(client, 2);
+
+    const closed = client.close(doc);
+    await Promise.resolve();
+    expect(last().request).toEqual({ kind: 'close', doc: 1 });
+    last().answer({ kind: 'closed', heapBytes: heapMegabytes * MB, startHeapBytes: 18 * MB });
+    await closed;
+    runIdle();
+
+    expect(started.map((worker) => worker.terminated)).toEqual(replaced ? [true, false] : [false]);
+    if (replaced) expect(last(1).request).toEqual({ kind: 'warm' });
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a render past the limit is given up with its worker', STUCK_AFTER_MS + 500, true],
+    ['a render within the limit is waited for', STUCK_AFTER_MS - 500, false],
+  ])('when a new document is asked for, %s', async (_case, elapsed, replaced) => {
+    const { client, started, last, advance, open } = scriptedWorkers();
+    const first = await open(client, 1);
+    const render = client.render({ doc: first, ...REGION });
+    render.catch(() => undefined);
+    advance(elapsed);
+
+    const second = await open(client, 1);
+
+    expect(started.map((worker) => worker.terminated)).toEqual(replaced ? [true, false] : [false]);
+    if (!replaced) return;
+    await expect(render).rejects.toEqual(
+      new AppError('Trình vẽ PDF ngừng hoạt động: The background worker was stopped'),
+    );
+    // The first document went with its worker, whose own number the new worker gave the second one.
+    await expect(client.render({ doc: first, ...REGION })).rejects.toEqual(
+      new AppError('Tài liệu PDF đã đóng'),
+    );
+    await client.close(first);
+    expect(started[1]?.asked.map((asked) => asked.request.kind)).toEqual(['open']);
+    const drawn = client.render({ doc: second, ...REGION });
+    await Promise.resolve();
+    expect(last(1).request).toEqual({ kind: 'render', doc: 1, ...REGION });
+    last(1).answer({ kind: 'rendered', width: 10, height: 10, pixels: new ArrayBuffer(400) });
+    expect((await drawn).width).toBe(10);
   });
 });

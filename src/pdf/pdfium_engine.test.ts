@@ -130,8 +130,25 @@ describe('PDFium engine', () => {
       new AppError('Tài liệu PDF không có trang 3'),
     );
     await expect(worker.run({ ...render, width: 0 })).rejects.toBeInstanceOf(AppError);
-    expect(await worker.run({ kind: 'close', doc })).toEqual({ kind: 'closed' });
+    expect((await worker.run({ kind: 'close', doc })).kind).toBe('closed');
     await expect(worker.run(render)).rejects.toEqual(new AppError('Tài liệu PDF đã đóng'));
+  });
+
+  it('tells, once a document is closed, that a large region grew its memory well past its start', async () => {
+    const { doc } = await open(await sampleDocument());
+    const scale = 4000 / A4[1];
+    await worker.run({ kind: 'render', doc, pageIndex: 0, scale, x: 0, y: 0, width: 2800, height: 4000 });
+    const closed = await worker.run({ kind: 'close', doc });
+    if (closed.kind !== 'closed') throw new Error(`unexpected ${closed.kind}`);
+    expect(closed.heapBytes).toBeGreaterThan(2 * closed.startHeapBytes);
+  });
+
+  it('warms up on a page of its own and keeps no document of it', async () => {
+    expect((await worker.run({ kind: 'warm' })).kind).toBe('closed');
+    const { doc } = await open(await sampleDocument());
+    await expect(
+      worker.run({ kind: 'render', doc: doc - 1, pageIndex: 0, scale: 1, x: 0, y: 0, width: 1, height: 1 }),
+    ).rejects.toEqual(new AppError('Tài liệu PDF đã đóng'));
   });
 
   it('opens a long form and renders its last page', async () => {

@@ -6,8 +6,9 @@
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 import { AppError } from '../errors';
 import { Transfer, withTransfer, type WorkerFunction } from '../platform/worker';
-import { installFallbackFonts, type FallbackFont } from './pdfium_fonts';
+import { installFallbackFonts, type ReadFace } from './pdfium_fonts';
 import type { PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
+import { warmUpDocument } from './pdfium_warm_up';
 import { fitZoom, wholePageRegion, wholePageScale } from './viewer_layout';
 
 /** FPDF_ANNOT: annotations and the appearance of form fields. */
@@ -64,21 +65,23 @@ export const copyPixels: PresentPixels = (pixels, width, height) => {
 
 /**
  * Initialises the library once per module and answers the worker's requests.
- * `fonts` stand in for every font a document names without embedding it;
- * `present` makes each render's reply from its pixels.
+ * `readFace` gives the fallback faces that stand in for every font a document
+ * names without embedding it (none: PDFium's own faces); `present` makes each
+ * render's reply from its pixels.
  */
 export function createPdfiumEngine(
   pdfium: WrappedPdfiumModule,
-  fonts: readonly FallbackFont[] = [],
+  readFace: ReadFace = () => null,
   present: PresentPixels = copyPixels,
 ): PdfiumHandler {
   pdfium.PDFiumExt_Init();
-  installFallbackFonts(pdfium, fonts);
+  installFallbackFonts(pdfium, readFace);
   const runtime = pdfium.pdfium;
   // Read at each use: the views are replaced when the module's memory grows.
   const heap = () => runtime as unknown as Heap;
   const documents = new Map<number, OpenDocument>();
   let nextDoc = 1;
+  const startHeapBytes = heap().HEAPU8.byteLength;
 
   function lastError(what: string): AppError {
     const code = pdfium.FPDF_GetLastError();
@@ -176,7 +179,16 @@ export function createPdfiumEngine(
       pdfium.FPDF_CloseDocument(document.doc);
       runtime.wasmExports.free(document.data);
     }
-    return { kind: 'closed' };
+    return { kind: 'closed', heapBytes: heap().HEAPU8.byteLength, startHeapBytes };
+  }
+
+  /** The warm-up page drawn whole at one pixel per point and let go; answered as a close. */
+  function warm(): PdfiumReply {
+    const opened = open(warmUpDocument().buffer as ArrayBuffer);
+    if (opened.kind !== 'opened') return opened;
+    const page = { doc: opened.doc, pageIndex: 0, scale: 1, x: 0, y: 0, width: 595, height: 842 };
+    closeBitmap(render({ kind: 'render', ...page }));
+    return close(opened.doc);
   }
 
   return (request) => {
@@ -187,6 +199,8 @@ export function createPdfiumEngine(
         return render(request);
       case 'close':
         return close(request.doc);
+      case 'warm':
+        return warm();
       default:
         return unknownRequest(request);
     }

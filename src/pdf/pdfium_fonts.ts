@@ -4,47 +4,65 @@
  * drawn with a face PDFium asks its "system font info" for. WebAssembly has no
  * system fonts, and PDFium's own built-in faces have no Vietnamese letters, so
  * the font info here answers from font files that ship with the app.
+ *
+ * The standard fonts under their common names get faces made to their metrics
+ * (Arimo for Helvetica and Arial, Tinos for Times, Cousine for Courier), so
+ * that a form's lines keep their widths; every other text font gets Noto Sans.
+ * A face's file is read the first time a document asks for it.
  */
 import type { WrappedPdfiumModule } from '@embedpdf/pdfium';
 
-export interface FallbackFont {
-  /** A whole TrueType file. */
-  readonly bytes: Uint8Array;
-  /** 400 regular, 700 bold. */
-  readonly weight: number;
+export type FallbackFamily = 'Arimo' | 'Tinos' | 'Cousine' | 'Noto Sans';
+
+export interface FallbackFace {
+  readonly family: FallbackFamily;
+  readonly bold: boolean;
   readonly italic: boolean;
 }
+
+/** A face's whole TrueType file, or null where it cannot be read. Asked once per face. */
+export type ReadFace = (face: FallbackFace) => Uint8Array | null;
+
+const FAMILIES: readonly FallbackFamily[] = ['Arimo', 'Tinos', 'Cousine', 'Noto Sans'];
+const FACES: readonly FallbackFace[] = FAMILIES.flatMap((family) =>
+  [false, true].flatMap((italic) => [false, true].map((bold) => ({ family, bold, italic }))),
+);
+
+/** Font names, lower case without spaces or punctuation, and the family made to their metrics. */
+const STANDARD_NAMES: readonly [RegExp, FallbackFamily][] = [
+  [/^(helvetica|arial|arimo|liberationsans)/, 'Arimo'],
+  [/^(times|tinos|liberationserif)/, 'Tinos'],
+  [/^(courier|cousine|liberationmono)/, 'Cousine'],
+];
 
 /** FXFONT_SYMBOL_CHARSET: symbol fonts keep PDFium's own faces, which have the symbols. */
 const SYMBOL_CHARSET = 2;
 /** The charsets the faces are listed under: ANSI, Vietnamese, Greek, Cyrillic. */
 const CHARSETS = [0, 163, 161, 204] as const;
 const SYMBOL_FACES = /symbol|dingbats|wingdings|webdings/i;
-const FAMILY = 'Noto Sans';
 
 /**
- * The face for a request: same slant first (PDFium slants an upright face
- * itself, but an italic face for an upright request would look wrong), then the
- * nearest weight; -1 without faces.
+ * The face for a font a document names: "TimesNewRomanPS-BoldMT", "Arial,Bold",
+ * "Helvetica-Oblique", a subset's "ABCDEF+Arial". The weight and slant PDFium
+ * asks for count, and so do the name's own.
  */
-export function pickFallback(fonts: readonly FallbackFont[], weight: number, italic: boolean): number {
-  const wanted = weight > 0 ? weight : 400;
-  let best = -1;
-  let bestCost = Number.POSITIVE_INFINITY;
-  fonts.forEach((font, index) => {
-    const cost = (font.italic === italic ? 0 : 10_000) + Math.abs(font.weight - wanted);
-    if (cost < bestCost) {
-      best = index;
-      bestCost = cost;
-    }
-  });
-  return best;
+export function fallbackFace(name: string, weight: number, italic: boolean): FallbackFace {
+  const plain = name
+    .replace(/^[A-Z]{6}\+/, '')
+    .toLowerCase()
+    .replace(/[^a-z]/g, '');
+  return {
+    family: STANDARD_NAMES.find(([pattern]) => pattern.test(plain))?.[1] ?? 'Noto Sans',
+    bold: weight >= 600 || /bold|black|heavy/.test(plain),
+    italic: italic || /italic|oblique/.test(plain),
+  };
 }
 
 /** The face name PDFium caches a face under: one per file. */
-export function faceName(font: FallbackFont): string {
-  const style = [font.weight >= 600 ? 'Bold' : '', font.italic ? 'Italic' : ''].filter((part) => part !== '');
-  return style.length === 0 ? FAMILY : `${FAMILY} ${style.join(' ')}`;
+export function faceName(face: FallbackFace): string {
+  return [face.family, face.bold ? 'Bold' : '', face.italic ? 'Italic' : '']
+    .filter((part) => part !== '')
+    .join(' ');
 }
 
 interface Heap {
@@ -54,16 +72,30 @@ interface Heap {
 
 /**
  * Hands PDFium a font info (FPDF_SYSFONTINFO, version 1) that maps every text
- * font to one of `fonts`. Called once, right after the library is initialised
- * and before any document is opened; the info lives as long as the module.
+ * font to a fallback face, read by `read` when first needed: PDFium asks for a
+ * face while it parses a page, so the read is synchronous. A face that cannot
+ * be read gives way to Noto Sans of the same style, and that to PDFium's own.
+ * Called once, right after the library is initialised and before any document
+ * is opened; the info lives as long as the module.
  */
-export function installFallbackFonts(pdfium: WrappedPdfiumModule, fonts: readonly FallbackFont[]): void {
-  if (fonts.length === 0) return;
+export function installFallbackFonts(pdfium: WrappedPdfiumModule, read: ReadFace): void {
   const runtime = pdfium.pdfium;
   const heap = () => runtime as unknown as Heap;
-  const names = fonts.map(faceName);
+  const names = FACES.map(faceName);
+  const files = new Map<number, Uint8Array | null>();
+
   // Handles are 1 + the index: 0 means "no font" to PDFium.
-  const font = (handle: number): FallbackFont | undefined => fonts[handle - 1];
+  const fileOf = (handle: number): Uint8Array | null => {
+    const face = FACES[handle - 1];
+    if (face === undefined) return null;
+    if (!files.has(handle)) files.set(handle, read(face));
+    return files.get(handle) ?? null;
+  };
+  const handleOf = (face: FallbackFace): number => {
+    const handle = names.indexOf(faceName(face)) + 1;
+    if (fileOf(handle) !== null) return handle;
+    return face.family === 'Noto Sans' ? 0 : handleOf({ ...face, family: 'Noto Sans' });
+  };
 
   const withString = (text: string, then: (pointer: number) => void): void => {
     const size = text.length * 4 + 1;
@@ -78,7 +110,7 @@ export function installFallbackFonts(pdfium: WrappedPdfiumModule, fonts: readonl
 
   const release = () => {};
   const enumFonts = (_info: number, mapper: number) => {
-    for (const name of new Set(names)) {
+    for (const name of names) {
       for (const charset of CHARSETS)
         withString(name, (pointer) => pdfium.FPDF_AddInstalledFont(mapper, pointer, charset));
     }
@@ -92,10 +124,14 @@ export function installFallbackFonts(pdfium: WrappedPdfiumModule, fonts: readonl
     face: number,
   ): number => {
     if (charset === SYMBOL_CHARSET) return 0;
-    if (face !== 0 && SYMBOL_FACES.test(runtime.UTF8ToString(face))) return 0;
-    return pickFallback(fonts, weight, italic !== 0) + 1;
+    const name = face === 0 ? '' : runtime.UTF8ToString(face);
+    if (SYMBOL_FACES.test(name)) return 0;
+    return handleOf(fallbackFace(name, weight, italic !== 0));
   };
-  const getFont = (_info: number, face: number): number => names.indexOf(runtime.UTF8ToString(face)) + 1;
+  const getFont = (_info: number, face: number): number => {
+    const handle = names.indexOf(runtime.UTF8ToString(face)) + 1;
+    return fileOf(handle) === null ? 0 : handle;
+  };
   const getFontData = (
     _info: number,
     handle: number,
@@ -103,16 +139,15 @@ export function installFallbackFonts(pdfium: WrappedPdfiumModule, fonts: readonl
     buffer: number,
     size: number,
   ): number => {
-    const file = font(handle);
+    const file = fileOf(handle);
     // Only whole files: a table asked by its tag (PDFium asks for "ttcf") is not there.
-    if (file === undefined || table !== 0) return 0;
-    if (buffer !== 0 && size >= file.bytes.byteLength) heap().HEAPU8.set(file.bytes, buffer);
-    return file.bytes.byteLength;
+    if (file === null || table !== 0) return 0;
+    if (buffer !== 0 && size >= file.byteLength) heap().HEAPU8.set(file, buffer);
+    return file.byteLength;
   };
   const getFaceName = (_info: number, handle: number, buffer: number, size: number): number => {
-    const file = font(handle);
-    if (file === undefined) return 0;
-    const name = faceName(file);
+    const name = names[handle - 1];
+    if (name === undefined) return 0;
     if (buffer !== 0 && size > name.length) runtime.stringToUTF8(name, buffer, size);
     return name.length + 1;
   };

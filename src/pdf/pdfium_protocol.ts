@@ -40,7 +40,9 @@ export type PdfiumRequest =
    */
   | { readonly kind: 'open'; readonly bytes: ArrayBuffer; readonly first?: FirstView }
   | ({ readonly kind: 'render' } & RenderRequest)
-  | { readonly kind: 'close'; readonly doc: number };
+  | { readonly kind: 'close'; readonly doc: number }
+  /** Starts the engine and draws a page of its own, so that its code is optimised before the first form. */
+  | { readonly kind: 'warm' };
 
 export type PdfiumReply =
   | { readonly kind: 'opened'; readonly doc: number; readonly pages: readonly PdfPageInfo[] }
@@ -61,6 +63,11 @@ export type PdfiumReply =
       readonly height: number;
       readonly bitmap: ImageBitmap;
     }
-  | { readonly kind: 'closed' }
+  /**
+   * The WebAssembly memory after the close, and as it was once the engine had
+   * started: the memory only ever grows, so the viewer's side can tell when a
+   * new worker would give much of it back.
+   */
+  | { readonly kind: 'closed'; readonly heapBytes: number; readonly startHeapBytes: number }
   /** What went wrong in PDFium, PDFium's last error included; the viewer shows it as it is. */
   | { readonly kind: 'failed'; readonly message: string };

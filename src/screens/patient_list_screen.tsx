@@ -17,7 +17,7 @@ import {
   refreshOutline,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   LOAI_BN,
   type GenderFilter,
@@ -25,6 +25,7 @@ import {
 } from '../controllers/patient_list_controller';
 import { PatientListScreenController } from '../controllers/patient_list_screen_controller';
 import { fmt } from '../models/date_texts';
+import { warmPdfEngine } from '../pdf/pdf_engine_client';
 import type { Notice } from '../models/notice';
 import type { Patient } from '../models/patient';
 import { pickDate } from '../ui/date_picker';
@@ -87,6 +88,8 @@ export function PatientListScreen(props: PatientListScreenProps) {
   );
 
   useOpeningLoad(() => present(screen.start()), [present, screen]);
+  // The first screen after the login: PDFium compiles in an idle moment, so the first form opens warm.
+  useEffect(() => void warmPdfEngine(), []);
 
   const onSearchChange = (text: string) => {
     setSearchBox(text);

@@ -1,31 +1,23 @@
 /** The real PDFium WebAssembly in Node, for the tests of the engine and the viewer's client. */
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { init } from '@embedpdf/pdfium';
 import { createPdfiumEngine, type PdfiumHandler } from '../pdf/pdfium_engine';
-import type { FallbackFont } from '../pdf/pdfium_fonts';
+import { faceUrl } from '../pdf/pdfium_font_files';
+import type { ReadFace } from '../pdf/pdfium_fonts';
 import type { PdfiumReply, PdfPageInfo, RenderRequest } from '../pdf/pdfium_protocol';
 
 const require = createRequire(import.meta.url);
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-/** The fallback fonts the app's worker loads, read from the same package files. */
-export async function fallbackFontsInNode(): Promise<FallbackFont[]> {
-  const dir = join(dirname(require.resolve('@embedpdf/fonts-latin')), '..', 'fonts');
-  const files = [
-    ['NotoSans-Regular.ttf', 400, false],
-    ['NotoSans-Bold.ttf', 700, false],
-    ['NotoSans-Italic.ttf', 400, true],
-    ['NotoSans-BoldItalic.ttf', 700, true],
-  ] as const;
-  return Promise.all(
-    files.map(async ([file, weight, italic]) => ({
-      bytes: new Uint8Array(await readFile(join(dir, file))),
-      weight,
-      italic,
-    })),
-  );
-}
+/** The fallback faces the app's worker reads, from the files the build names (under the root or `/@fs/`). */
+export const readFaceInNode: ReadFace = (face) => {
+  const url = faceUrl(face);
+  return new Uint8Array(readFileSync(url.startsWith('/@fs/') ? url.slice(4) : join(ROOT, url)));
+};
 
 let engine: Promise<PdfiumHandler> | null = null;
 
@@ -34,7 +26,7 @@ export function pdfiumEngineInNode(): Promise<PdfiumHandler> {
   engine ??= (async () => {
     const file = await readFile(require.resolve('@embedpdf/pdfium/pdfium.wasm'));
     const wasmBinary = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
-    return createPdfiumEngine(await init({ wasmBinary }), await fallbackFontsInNode());
+    return createPdfiumEngine(await init({ wasmBinary }), readFaceInNode);
   })();
   return engine;
 }
