@@ -52,8 +52,17 @@ describe('fitPage', () => {
     expect(view.y).toBeCloseTo(expected.y, 6);
   });
 
-  it('leaves a single short page at the top', () => {
-    expect(fitPage(layoutPages([A4]), 0, PHONE).y).toBe(0);
+  it.each<[string, { width: number; height: number }]>([
+    ['shorter than a phone', PHONE],
+    ['taller than a landscape view', { width: 800, height: 330 }],
+  ])('puts the only page of a document at its top, %s', (_case, view) => {
+    expect(fitPage(layoutPages([A4]), 0, view)).toEqual({ zoom: view.width / 611, x: 0, y: 0 });
+  });
+
+  it('puts the last of two pages with its bottom at the bottom of a landscape view', () => {
+    const two = layoutPages([A4, A4]);
+    const view = fitPage(two, 1, { width: 800, height: 330 });
+    expect(view.y).toBeCloseTo(two.height * (800 / 611) - 330, 6);
   });
 });
 

@@ -126,17 +126,22 @@ export function wholePageRegion(page: Size, scale: number): { x: 0; y: 0; width:
 
 /**
  * Page `index` with its margin fitted to the view's width, its top edge at the top
- * of the view; the last page's bottom edge at the bottom instead, unless that
- * would leave space above the layout.
+ * of the view; the last page of a longer document has its bottom edge at the
+ * bottom instead, unless that would leave space above the layout. A document of
+ * one page starts at its top: its only page is its first.
  */
 export function fitPage(layout: DocumentLayout, index: number, view: Size): ViewState {
   const last = layout.pages.length - 1;
-  const box = layout.pages[Math.min(Math.max(index, 0), last)];
+  const shown = Math.min(Math.max(index, 0), last);
+  const box = layout.pages[shown];
   if (box === undefined || view.width <= 0) return { zoom: 1, x: 0, y: 0 };
   const m = layout.margin;
   const zoom = fitZoom(box.width, view.width, m);
   const x = (box.x - m) * zoom;
-  const y = index >= last ? Math.max(0, (box.y + box.height + m) * zoom - view.height) : (box.y - m) * zoom;
+  const y =
+    shown === last && shown > 0
+      ? Math.max(0, (box.y + box.height + m) * zoom - view.height)
+      : (box.y - m) * zoom;
   return clampView(layout, { zoom, x, y }, view);
 }
 
