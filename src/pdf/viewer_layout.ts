@@ -36,26 +36,40 @@ export interface ViewState {
   readonly y: number;
 }
 
+/** The size a page without one is laid out at when no page of its document has one. */
+export const A4: Size = { width: 595.28, height: 841.89 };
+
 export function layoutPages(sizes: readonly Size[], margin = PAGE_MARGIN): DocumentLayout {
-  // A page without a size still takes a place, so that page numbers stay in order.
-  const widest = sizes.reduce((widest, size) => Math.max(widest, positive(size.width)), 0);
+  const laid = soundSizes(sizes);
+  const widest = laid.reduce((widest, size) => Math.max(widest, size.width), 0);
   const width = widest + 2 * margin;
   let y = margin;
-  const pages = sizes.map((size) => {
-    const box = {
-      x: margin + (widest - positive(size.width)) / 2,
-      y,
-      width: positive(size.width),
-      height: positive(size.height),
-    };
+  const pages = laid.map((size) => {
+    const box = { x: margin + (widest - size.width) / 2, y, width: size.width, height: size.height };
     y += box.height + margin;
     return box;
   });
   return { pages, width, height: Math.max(y, 2 * margin), margin };
 }
 
-function positive(value: number): number {
-  return Number.isFinite(value) && value > 0 ? value : 0;
+/**
+ * A page without a size (one the file lacks reads as 0 × 0) takes the size of
+ * the page before it, or after it for the first pages, or A4: it keeps a place
+ * among its neighbours for its error, and going to it fits it like them.
+ */
+function soundSizes(sizes: readonly Size[]): Size[] {
+  const sized = (size: Size | undefined): size is Size =>
+    size !== undefined && positive(size.width) && positive(size.height);
+  const firstSized = sizes.find(sized) ?? A4;
+  let before: Size | null = null;
+  return sizes.map((size) => {
+    if (sized(size)) before = size;
+    return sized(size) ? size : (before ?? firstSized);
+  });
+}
+
+function positive(value: number): boolean {
+  return Number.isFinite(value) && value > 0;
 }
 
 export function clampZoom(zoom: number): number {
