@@ -5,7 +5,7 @@
  * moves it.
  */
 import { errorMessage } from '../errors';
-import type { PdfEngineClient, RenderedRegion } from './pdf_engine_client';
+import { PdfEngineStopped, type PdfEngineClient, type RenderedRegion } from './pdf_engine_client';
 import {
   wholePageRegion,
   wholePageScale,
@@ -53,18 +53,26 @@ export class PageRenderer {
   private readonly slots = new Map<number, PageSlot>();
   private inFlight = 0;
   private broken = false;
+  /** Pages PDFium could not draw: each shows its own error, and is not asked again. */
+  private readonly failedPages = new Set<number>();
 
-  /** `failed` hears once of a document that could not be drawn; nothing more is asked of it. */
+  /**
+   * `failed` hears once of a document that cannot be drawn any more (the worker
+   * stopped); nothing more is asked of it. `pageFailed` hears once of each page
+   * PDFium could not draw; the other pages go on.
+   */
   constructor(
     private readonly engine: Pick<PdfEngineClient, 'render'>,
     private readonly target: () => RenderTarget,
     private readonly failed: (message: string) => void,
+    private readonly pageFailed: (index: number, message: string) => void,
   ) {}
 
   open(doc: number, layout: DocumentLayout): void {
     this.doc = doc;
     this.layout = layout;
     this.broken = false;
+    this.failedPages.clear();
   }
 
   /** Renders still on their way for the document are dropped when they come; the pages' canvases stay. */
@@ -138,7 +146,7 @@ export class PageRenderer {
       );
     let region: Job | null = null;
     for (const { index, slot, box } of candidates) {
-      if (box.width <= 0 || box.height <= 0) continue;
+      if (box.width <= 0 || box.height <= 0 || this.failedPages.has(index)) continue;
       const baseScale = wholePageScale(box, committedZoom, ratio);
       const whole = baseScale === scale;
       // While the view moves, only a page that shows nothing yet is drawn; the rest waits for the settle.
@@ -214,10 +222,14 @@ export class PageRenderer {
         slot.regionBox = part;
       }
     } catch (error) {
-      if (this.doc === doc && !this.broken) {
-        // Nothing more is asked of a document that failed to draw; the error view offers a retry.
+      if (this.doc !== doc || this.broken) return;
+      if (error instanceof PdfEngineStopped) {
+        // Nothing more is asked of a document the worker lost; the error view offers a retry.
         this.broken = true;
         this.failed(errorMessage(error));
+      } else if (!this.failedPages.has(job.index)) {
+        this.failedPages.add(job.index);
+        this.pageFailed(job.index, errorMessage(error));
       }
     } finally {
       // A bitmap that came too late for its page is freed now.

@@ -18,6 +18,9 @@ export interface RenderedRegion {
 
 type Worker = BackgroundWorker<PdfiumRequest, PdfiumReply>;
 
+/** The worker itself stopped: the documents it held are gone with it. Any other failure is PDFium's answer. */
+export class PdfEngineStopped extends AppError {}
+
 export class PdfEngineClient {
   constructor(private readonly worker: Worker) {}
 
@@ -53,7 +56,7 @@ export class PdfEngineClient {
       return await this.worker.run(request, transfer);
     } catch (error) {
       // The worker itself stopped: it could not start, ran out of memory or was ended.
-      throw new AppError(`Trình vẽ PDF ngừng hoạt động: ${errorMessage(error)}`);
+      throw new PdfEngineStopped(`Trình vẽ PDF ngừng hoạt động: ${errorMessage(error)}`);
     }
   }
 
