@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ViewerPages } from './viewer_pages';
+import { typedPage, ViewerPages } from './viewer_pages';
 
 const pagesOf = (count: number, width = 595, height = 842) =>
   Array.from({ length: count }, (_, i) => ({ pageNumber: i + 1, width, height }));
@@ -84,5 +84,21 @@ describe('the page state a viewer reports', () => {
     expect(pages.ready(pagesOf(6))).toBe(5);
     expect(pages.ready(pagesOf(6))).toBeNull();
     expect(pages.getState().ready).toBe(true);
+  });
+});
+
+describe('the page typed to go to', () => {
+  const wrong = { error: 'Vui lòng nhập số trang từ 1 đến 60.' };
+  it.each<[string, string, ReturnType<typeof typedPage>]>([
+    ['a page of the document', '45', { page: 45 }],
+    ['the last page, with spaces around and a leading zero', ' 060 ', { page: 60 }],
+    ['page 0', '0', wrong],
+    ['a page beyond the last', '61', wrong],
+    ['nothing', '', wrong],
+    ['text', 'mười', wrong],
+    ['a negative number', '-3', wrong],
+    ['a fraction', '4.5', wrong],
+  ])('%s', (_case, text, expected) => {
+    expect(typedPage(text, 60)).toEqual(expected);
   });
 });

@@ -84,3 +84,13 @@ export class ViewerPages {
     for (const listener of [...this.listeners]) listener();
   }
 }
+
+/** The page to go to from what the user typed, or why it is none. */
+export type TypedPage = { readonly page: number } | { readonly error: string };
+
+export function typedPage(text: string, pageCount: number): TypedPage {
+  const digits = text.trim();
+  const page = /^\d+$/.test(digits) ? Number(digits) : 0;
+  if (page >= 1 && page <= pageCount) return { page };
+  return { error: `Vui lòng nhập số trang từ 1 đến ${pageCount}.` };
+}
