@@ -5,8 +5,9 @@
  * page by page, through the viewer's own client and page renderer.
  */
 import { PDFArray, PDFDocument, PDFName, PDFRef, rgb, type PDFPage } from 'pdf-lib';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { inProcessWorker, Transfer } from '../platform/worker';
+import { recordBitmapsOnCanvases } from '../test_support/bitmap_canvases';
 import { pdfiumEngineInNode } from '../test_support/pdfium_in_node';
 import { PageRenderer } from './page_renderer';
 import { PdfEngineClient } from './pdf_engine_client';
@@ -26,22 +27,10 @@ interface SeenBitmap {
 }
 
 let engine: PdfiumHandler;
-const onCanvas = new Map<HTMLCanvasElement, SeenBitmap | null>();
+const onCanvas = recordBitmapsOnCanvases<SeenBitmap>();
 
 beforeAll(async () => {
   engine = await pdfiumEngineInNode();
-});
-
-beforeEach(() => {
-  onCanvas.clear();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-    kind: string,
-  ) {
-    if (kind !== 'bitmaprenderer') return null;
-    const transferFromImageBitmap = (bitmap: SeenBitmap | null) => onCanvas.set(this, bitmap);
-    return { transferFromImageBitmap } as unknown as ImageBitmapRenderingContext;
-  } as HTMLCanvasElement['getContext']);
 });
 
 /** The engine's pixels handed on as the bitmap a browser's worker would make of them. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AppError } from '../errors';
+import { recordBitmapsOnCanvases } from '../test_support/bitmap_canvases';
 import { PdfEngineStopped, type RenderedRegion } from './pdf_engine_client';
 import { PageRenderer, type RenderTarget } from './page_renderer';
 import type { RenderRequest } from './pdfium_protocol';
@@ -45,20 +46,8 @@ class FakeEngine {
   }
 }
 
-/** The bitmap each canvas took, as a "bitmaprenderer" context would hold it (jsdom has no canvas). */
-const onCanvas = new Map<HTMLCanvasElement, FakeBitmap | null>();
-
-beforeEach(() => {
-  onCanvas.clear();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-    kind: string,
-  ) {
-    if (kind !== 'bitmaprenderer') return null;
-    const transferFromImageBitmap = (bitmap: FakeBitmap | null) => onCanvas.set(this, bitmap);
-    return { transferFromImageBitmap } as unknown as ImageBitmapRenderingContext;
-  } as HTMLCanvasElement['getContext']);
-});
+/** The bitmap each canvas took. */
+const onCanvas = recordBitmapsOnCanvases<FakeBitmap>();
 
 /** After the renders answered have been shown. */
 function shown(): Promise<void> {
