@@ -10,11 +10,9 @@ import { typedPage } from './viewer_pages';
 import '../theme/controls.css';
 import './page_jump.css';
 
+/** Shown once the viewer's document is ready, as its page count is known then. */
 export function PageJump({ viewer }: { readonly viewer: PdfViewerController }) {
-  const { ready, currentPage, pageCount } = useSyncExternalStore(
-    viewer.pages.subscribe,
-    viewer.pages.getState,
-  );
+  const { currentPage, pageCount } = useSyncExternalStore(viewer.pages.subscribe, viewer.pages.getState);
   /** The tap that opened the page entry, which it is placed under; null while it is closed. */
   const [opened, setOpened] = useState<Event | null>(null);
   const [text, setText] = useState('');
@@ -48,7 +46,6 @@ export function PageJump({ viewer }: { readonly viewer: PdfViewerController }) {
         className="page-jump__indicator"
         aria-haspopup="dialog"
         title="Đi tới trang"
-        disabled={!ready}
         onClick={open}
       >
         Trang {currentPage} / {pageCount}
