@@ -4,7 +4,7 @@
  * PDFs made with pdf-lib and cut by hand, opened and drawn by the real engine,
  * page by page, through the viewer's own client and page renderer.
  */
-import { PDFArray, PDFDocument, PDFName, PDFRef, rgb, type PDFPage } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFName, PDFNumber, PDFRef, rgb, type PDFPage } from 'pdf-lib';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { inProcessWorker, Transfer } from '../platform/worker';
 import { recordBitmapsOnCanvases } from '../test_support/bitmap_canvases';
@@ -146,6 +146,23 @@ describe('a damaged file', () => {
       },
       [NO_SIZE],
       ['Không mở được trang 1: tệp thiếu trang này hoặc trang đã hỏng'],
+    ],
+    [
+      'a page tree that counts two pages more than it holds',
+      async () =>
+        (
+          await threePages((_, document) =>
+            document.catalog.Pages().set(PDFName.of('Count'), PDFNumber.of(5)),
+          )
+        ).save(),
+      [SIZE_A4, SIZE_A4, SIZE_A4, NO_SIZE, NO_SIZE],
+      [
+        drawn,
+        drawn,
+        drawn,
+        'Không mở được trang 4: tệp thiếu trang này hoặc trang đã hỏng',
+        'Không mở được trang 5: tệp thiếu trang này hoặc trang đã hỏng',
+      ],
     ],
     [
       'a page whose content stream is garbage',

@@ -175,9 +175,10 @@ export function PdfViewer(props: PdfViewerProps) {
       shown = false;
       shownDocument.current = null;
       core.clearDocument();
+      controller.pages.documentClosed();
       if (opened !== null) void engine.close(opened);
     };
-  }, [documentKey, engine, core]);
+  }, [documentKey, engine, core, controller]);
 
   useEffect(() => {
     // Keyboard navigation without a tap first.

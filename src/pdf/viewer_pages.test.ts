@@ -55,7 +55,7 @@ describe('the page state a viewer reports', () => {
     expect([pages.pageSize(1), pages.pageSize(2)]).toEqual([{ width: 842, height: 595 }, null]);
   });
 
-  it('holds the pages that could not be drawn until the next document is ready or dropped', () => {
+  it('holds the pages that could not be drawn until their document is closed, dropped or followed by the next', () => {
     const pages = new ViewerPages();
     shown(pages, 3, 1);
     pages.pageFailed(2, 'Không mở được trang 2: tệp thiếu trang này hoặc trang đã hỏng');
@@ -69,6 +69,12 @@ describe('the page state a viewer reports', () => {
     pages.pageFailed(3, 'Không mở được trang 3: tệp thiếu trang này hoặc trang đã hỏng');
     pages.dropDocument();
     expect(pages.getState().failedPages.size).toBe(0);
+
+    // A document swapped in without a reload: still ready with its pages, none of them failed.
+    pages.ready(pagesOf(3));
+    pages.pageFailed(1, 'Không mở được trang 1: tệp thiếu trang này hoặc trang đã hỏng');
+    pages.documentClosed();
+    expect(pages.getState()).toMatchObject({ ready: true, pageCount: 3, failedPages: new Map() });
   });
 
   it('goes back once: a document swapped in without a reload, or a second reload from page 1, stays', () => {

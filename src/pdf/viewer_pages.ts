@@ -1,10 +1,9 @@
 /**
  * What the viewer shown through one controller reported of its document:
  * whether it is ready, its pages' sizes, the current page and the pages that
- * could not be drawn. It outlives the
- * viewer, so that the document of a reload comes back to the page shown when
- * the old one was dropped; a document swapped in without a reload stays where
- * it opens.
+ * could not be drawn. It outlives the viewer, so that the document of a reload
+ * comes back to the page shown when the old one was dropped; a document swapped
+ * in without a reload stays where it opens.
  */
 import { PageRestore } from './page_restore';
 
@@ -65,6 +64,11 @@ export class ViewerPages {
   pageFailed(pageNumber: number, message: string): void {
     if (this.state.failedPages.has(pageNumber)) return;
     this.set({ ...this.state, failedPages: new Map([...this.state.failedPages, [pageNumber, message]]) });
+  }
+
+  /** The viewer closed its document to open the next: the failed pages were that document's. */
+  documentClosed(): void {
+    if (this.state.failedPages.size > 0) this.set({ ...this.state, failedPages: NO_FAILURES });
   }
 
   pageChanged(pageNumber: number | null): void {
