@@ -6,7 +6,7 @@
  * until it is sent.
  */
 import { expect, test, type Page } from '@playwright/test';
-import { chooseSigner, marker, PDF, signOnPad, SUBMIT, TRANSFUSION } from './signing';
+import { chooseSigner, marker, PDF, showSlots, signOnPad, SUBMIT, TRANSFUSION } from './signing';
 import { clearFaults, fillLogin, logIn, planFault, resetDemoServer } from './support';
 
 const SAVE_VISIT = '/api/EMR/UpdateKhamBenhPhong';
@@ -132,7 +132,7 @@ test('pending signatures survive a form cut in half, a 500, a dropped connection
   });
 
   await test.step('a signature waits on the form', async () => {
-    await page.getByRole('button', { name: 'Khớp trang' }).click();
+    await showSlots(page);
     await chooseSigner(page, 'Người bệnh', 'Bệnh nhân ký');
     await signOnPad(page, 'Người bệnh');
     await expect(page.getByText('Đã ký 1/2')).toBeVisible();
@@ -162,7 +162,7 @@ test('pending signatures survive a form cut in half, a 500, a dropped connection
     await openTransfusionOfAn(page);
     await expect(page.getByText('Đã khôi phục 1 chữ ký chưa gửi.')).toBeVisible();
     await expect(page.getByText('Trang 1 / 1')).toBeVisible();
-    await page.getByRole('button', { name: 'Khớp trang' }).click();
+    await showSlots(page);
     await expect(pending).toBeVisible();
     await expect(marker(page, 'Người bệnh')).toHaveCount(0);
     await expect(page.getByText('Đã ký 1/2')).toBeVisible();
