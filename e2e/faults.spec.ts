@@ -7,7 +7,17 @@
  * stored once.
  */
 import { expect, test, type Page, type Response } from '@playwright/test';
-import { chooseSigner, marker, PDF, signOnPad, SLOTS, steady, SUBMIT, TRANSFUSION } from './signing';
+import {
+  chooseSigner,
+  marker,
+  PDF,
+  showSlots,
+  signOnPad,
+  SLOTS,
+  steady,
+  SUBMIT,
+  TRANSFUSION,
+} from './signing';
 import { fillLogin, logIn, planFault, resetDemoServer } from './support';
 
 const SAVE_VISIT = '/api/EMR/UpdateKhamBenhPhong';
@@ -145,7 +155,7 @@ async function patientSignatureWaits(page: Page): Promise<void> {
   await logIn(page);
   await openTransfusionOfAn(page);
   await expect(page.getByText('Trang 1 / 1')).toBeVisible();
-  await page.getByRole('button', { name: 'Khớp trang' }).click();
+  await showSlots(page);
   await chooseSigner(page, 'Người bệnh', 'Bệnh nhân ký');
   await signOnPad(page, 'Người bệnh');
   await expect(page.getByText('Đã ký 1/2')).toBeVisible();
@@ -185,7 +195,7 @@ test('pending signatures survive the end of the session and go through after the
     await openTransfusionOfAn(page);
     await expect(page.getByText('Đã khôi phục 1 chữ ký chưa gửi.')).toBeVisible();
     await expect(page.getByText('Trang 1 / 1')).toBeVisible();
-    await page.getByRole('button', { name: 'Khớp trang' }).click();
+    await showSlots(page);
     await expect(pending).toBeVisible();
     await expect(marker(page, 'Người bệnh')).toHaveCount(0);
     await expect(page.getByText('Đã ký 1/2')).toBeVisible();

@@ -12,6 +12,7 @@ import {
   openFormToSign,
   pad,
   PDF,
+  showSlots,
   signOnPad,
   SLOTS,
   steady,
@@ -151,8 +152,7 @@ test('the patient signs a form and sends it; the signed page shows the stamped s
   await expect(page.getByRole('button', { name: 'Ký lại: Người bệnh' })).toHaveCount(0);
   await expect(marker(page, 'Người bệnh')).toHaveCount(0);
   await expect(page.getByText('Đã ký 0/1')).toBeVisible();
-  await page.getByRole('button', { name: 'Khớp trang' }).click();
-  await steady(marker(page, 'Người nhà'));
+  await showSlots(page);
   await page.screenshot({ path: `${SHOTS}/signed-${test.info().project.name}.png` });
   await expect.poll(async () => inkIn(page, await slotInterior(page, slot))).toBeGreaterThan(50);
 });
@@ -214,8 +214,7 @@ test('a relative chosen from the suggestions signs, and the form fetched again s
   await refetched;
   await expect(page.getByText('Ký thành công!')).toBeVisible();
   await expect(page.getByText('Trang 1 / 1')).toBeVisible();
-  await page.getByRole('button', { name: 'Khớp trang' }).click();
-  await steady(marker(page, 'Người bệnh'));
+  await showSlots(page);
   await page.screenshot({ path: `${SHOTS}/signed-relative-${test.info().project.name}.png` });
   await expect.poll(async () => inkIn(page, await slotInterior(page, slot))).toBeGreaterThan(50);
 });
@@ -323,8 +322,7 @@ test('the refresh waits for a running submission, and a slot answer from before 
   await expect(refresh).toBeEnabled();
   await page.unroute(`**${SUBMIT}`);
 
-  await page.getByRole('button', { name: 'Khớp trang' }).click();
-  await steady(marker(page, 'Người nhà'));
+  await showSlots(page);
   await chooseSigner(page, 'Người nhà', 'Bệnh nhân ký');
   await signOnPad(page, 'Người nhà');
   // The reload's slot answer is the server's view from before the submission, held until it is done.

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PDFDocument } from 'pdf-lib';
 import { PDF, SLOTS, type SlotJson } from './signing';
 import { logIn, resetDemoServer } from './support';
 
@@ -323,6 +324,9 @@ test('the markers of a landscape page stored upright lie over its printed boxes'
   await expect(page.getByRole('button', { name: /^Vị trí ký: / })).toHaveCount(2);
   const rect = await box(pdfPage(page, 1));
   expect(rect.width).toBeGreaterThan(rect.height);
+  // The only page opens at its top, also where the view is shorter than the page.
+  const area = await box(viewer(page));
+  expect(Math.abs(rect.y - (8 * rect.width) / A4_LANDSCAPE.pw - area.y)).toBeLessThanOrEqual(1);
   await expectMarkersOnSlots(page, slots, 1, A4_LANDSCAPE, { printed: true });
 });
 
@@ -430,11 +434,7 @@ test('a form of a record group opens read-only, pages by its arrows and keys, an
 });
 
 test('a long form keeps only the pages near the view', async ({ page }) => {
-  await openPatient(page);
-  await page.getByRole('button', { name: /\(Không có tên\)/ }).click();
-  await expect(page.getByRole('heading', { name: 'Danh sách phiếu' })).toBeVisible();
-  await page.getByRole('button', { name: /Bảng kê chi phí khám bệnh, chữa bệnh/ }).click();
-  await expect(page.getByText('Trang 1 / 60')).toBeVisible();
+  await openLongForm(page);
   await expect(pdfPage(page, 1)).toBeVisible();
   expect(await page.getByRole('group', { name: /^Trang \d+$/ }).count()).toBeLessThan(6);
 
@@ -444,6 +444,100 @@ test('a long form keeps only the pages near the view', async ({ page }) => {
   expect(await page.getByRole('group', { name: /^Trang \d+$/ }).count()).toBeLessThan(6);
   await expect(pdfPage(page, 1)).toHaveCount(0);
 });
+
+/** Opens the showcase patient's sixty-page cost statement. */
+async function openLongForm(page: Page): Promise<void> {
+  await openPatient(page);
+  await page.getByRole('button', { name: /\(Không có tên\)/ }).click();
+  await expect(page.getByRole('heading', { name: 'Danh sách phiếu' })).toBeVisible();
+  await page.getByRole('button', { name: /Bảng kê chi phí khám bệnh, chữa bệnh/ }).click();
+  await expect(page.getByText('Trang 1 / 60')).toBeVisible();
+}
+
+test('a tap on the page line goes to the page typed, and a wrong entry is told and kept', async ({
+  page,
+}, testInfo) => {
+  await openLongForm(page);
+  const entry = page.getByRole('textbox', { name: 'Đi tới trang' });
+  const wrong = page.getByText('Vui lòng nhập số trang từ 1 đến 60.');
+
+  await page.getByText('Trang 1 / 60').tap();
+  // The phone's keyboard is the numeric one, its enter key reads as going.
+  await expect(entry).toHaveAttribute('inputmode', 'numeric');
+  await expect(entry).toHaveAttribute('enterkeyhint', 'go');
+  await expect(entry).toHaveValue('1');
+  for (const typed of ['0', '61', 'mười']) {
+    await entry.fill(typed);
+    await entry.press('Enter');
+    await expect(wrong).toBeVisible();
+    await expect(entry).toHaveValue(typed);
+  }
+  await page.screenshot({ path: testInfo.outputPath('page-jump-wrong.png') });
+  await entry.fill('45');
+  await expect(wrong).toHaveCount(0);
+  await page.getByRole('button', { name: 'Đi', exact: true }).tap();
+  await expect(page.getByText('Trang 45 / 60')).toBeVisible();
+  await expect(entry).toHaveCount(0);
+  // Page 45 fitted to the width, its top edge with its margin at the top of the view.
+  const area = await box(viewer(page));
+  await steady(pdfPage(page, 45));
+  const fitted = await box(pdfPage(page, 45));
+  const margin = (8 * fitted.width) / 595.28;
+  expect(Math.abs(fitted.y - margin - area.y)).toBeLessThanOrEqual(1);
+  expect(Math.abs(fitted.x - margin - area.x)).toBeLessThanOrEqual(1);
+
+  // The last page's bottom edge goes to the bottom of the view instead.
+  await page.getByText('Trang 45 / 60').tap();
+  await expect(entry).toHaveValue('45');
+  await entry.fill('60');
+  await entry.press('Enter');
+  await expect(page.getByText('Trang 60 / 60')).toBeVisible();
+  await steady(pdfPage(page, 60));
+  const last = await box(pdfPage(page, 60));
+  expect(Math.abs(last.y + last.height + margin - (area.y + area.height))).toBeLessThanOrEqual(1);
+  await expect(page.getByRole('button', { name: 'Trang sau' })).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('page-jump-last.png') });
+});
+
+test('a file that lacks one of its pages shows the others, and the missing page says so in its place', async ({
+  page,
+}, testInfo) => {
+  await page.route(`**${PDF}?*`, async (route) =>
+    route.fulfill({ json: { results: Buffer.from(await withoutSecondPage()).toString('base64') } }),
+  );
+  await openFormToSign(page, CONSENT);
+  await expect(page.getByText('Trang 1 / 3')).toBeVisible();
+  await rendered(page, 1);
+  await page.getByRole('button', { name: 'Trang sau' }).click();
+  await expect(page.getByText('Trang 2 / 3')).toBeVisible();
+  await expect(pdfPage(page, 2).getByRole('alert')).toHaveText(
+    'Không mở được trang 2: tệp thiếu trang này hoặc trang đã hỏng',
+  );
+  // It takes the place of an A4 page like its neighbours, at their zoom.
+  await steady(pdfPage(page, 2));
+  const [first, missing] = [await box(pdfPage(page, 1)), await box(pdfPage(page, 2))];
+  expect(Math.round(missing.width)).toBe(Math.round(first.width));
+  expect(Math.round(missing.height)).toBe(Math.round(first.height));
+  await page.screenshot({ path: testInfo.outputPath('missing-page.png') });
+  // A page without a size has no place for the form's slots.
+  await expect(page.getByRole('button', { name: /^Vị trí ký: / })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Trang sau' }).click();
+  await expect(page.getByText('Trang 3 / 3')).toBeVisible();
+  await rendered(page, 3);
+  await expect(page.getByText(/^Lỗi hiển thị PDF/)).toHaveCount(0);
+});
+
+/** Three A4 pages whose second page object is blanked out of the file: its page tree still counts it. */
+async function withoutSecondPage(): Promise<Uint8Array> {
+  const document = await PDFDocument.create();
+  for (let i = 0; i < 3; i++)
+    document.addPage([595.28, 841.89]).drawText(`Trang ${i + 1}`, { x: 50, y: 780 });
+  const second = document.getPages()[1]?.ref.objectNumber;
+  const bytes = await document.save({ useObjectStreams: false });
+  const text = Buffer.from(bytes).toString('latin1');
+  const start = text.indexOf(`\n${second} 0 obj`) + 1;
+  return bytes.fill(0x20, start, text.indexOf('endobj', start) + 'endobj'.length);
+}
 
 test('the banner tells what the slot answer held, over a usable document', async ({ page }) => {
   // The slots of a form whose signatures are all in stand in for the consent's.

@@ -123,6 +123,8 @@ async function clippedTexts(page: Page): Promise<string[]> {
         const style = styles[index];
         if (style === undefined) continue;
         const edge = box.getBoundingClientRect();
+        // The PDF viewer pans its pages as a scrolling box scrolls: what it hides is a pan away.
+        if (box.getAttribute('role') === 'document') scrollsX = scrollsY = true;
         if (!scrollsX && (style.overflowX === 'hidden' || style.overflowX === 'clip')) {
           if (text.left < edge.left - 1 || text.right > edge.right + 1)
             return void cut.push(`${label} is cut at the side by ${name(box)}`);

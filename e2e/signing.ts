@@ -31,10 +31,21 @@ export async function openFormOfAn(page: Page, tenPhieu: string): Promise<SlotJs
   await page.getByRole('button', { name: new RegExp(tenPhieu) }).click();
   const answer = (await (await slots).json()) as { results: SlotJson[] };
   await expect(page.getByText('Trang 1 / 1')).toBeVisible();
-  // A one-page form fits with its bottom edge at the view's bottom: the slots are in view.
-  await page.getByRole('button', { name: 'Khớp trang' }).click();
-  await steady(marker(page, 'Người bệnh'));
+  await showSlots(page);
   return answer.results;
+}
+
+/**
+ * Fits the one-page form to the view's width and pans to its bottom, where its
+ * slots are: it opens and fits at its top, and in landscape the slots lie below.
+ */
+export async function showSlots(page: Page): Promise<void> {
+  const sheet = page.getByRole('group', { name: 'Trang 1', exact: true });
+  await page.getByRole('button', { name: 'Khớp trang' }).click();
+  await steady(sheet);
+  await page.getByRole('document', { name: 'Tài liệu PDF' }).hover();
+  await page.mouse.wheel(0, 5000);
+  await steady(sheet);
 }
 
 export function marker(page: Page, name: string): Locator {

@@ -6,7 +6,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
-import { chooseSigner, marker, signOnPad, steady } from './signing';
+import { chooseSigner, showSlots, signOnPad } from './signing';
 import { DEMO_SERVER, logIn, resetDemoServer } from './support';
 
 const FORMS = 50;
@@ -69,8 +69,7 @@ async function signForm(page: Page, number: number): Promise<void> {
   await page.getByRole('button', { name: new RegExp(name) }).click();
   await expect(page.getByRole('heading', { name })).toBeVisible();
   await expect(page.getByText('Trang 1 / 1')).toBeVisible();
-  await page.getByRole('button', { name: 'Khớp trang' }).click();
-  await steady(marker(page, 'Người bệnh'));
+  await showSlots(page);
   await chooseSigner(page, 'Người bệnh', 'Bệnh nhân ký');
   await signOnPad(page, 'Người bệnh');
   await page.getByRole('button', { name: 'Hoàn thành', exact: true }).click();

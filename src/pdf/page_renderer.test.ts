@@ -1,18 +1,16 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
-import { fakeBitmapCanvases, FakeRenderEngine, shown, type FakeBitmap } from '../test_support/page_renders';
+import { recordBitmapsOnCanvases } from '../test_support/bitmap_canvases';
+import { FakeRenderEngine, shown, type FakeBitmap } from '../test_support/page_renders';
+import { PdfEngineStopped } from './pdf_engine_client';
 import { PageRenderer, type RenderTarget } from './page_renderer';
 import { MAX_RENDER_PIXELS } from './pdfium_engine';
 import type { RenderRequest } from './pdfium_protocol';
 import { layoutPages, type DocumentLayout } from './viewer_layout';
 
 /** The bitmap each canvas holds. */
-let onCanvas: Map<HTMLCanvasElement, FakeBitmap | null>;
-
-beforeEach(() => {
-  onCanvas = fakeBitmapCanvases();
-});
+const onCanvas = recordBitmapsOnCanvases<FakeBitmap>();
 
 const A4 = { width: 595, height: 842 };
 
@@ -30,11 +28,13 @@ function stillAt(view: RenderTarget['view']): RenderTarget {
 function setUp(layout: DocumentLayout, target: RenderTarget) {
   const engine = new FakeRenderEngine();
   const failures: string[] = [];
+  const pageFailures: [number, string][] = [];
   const view = { target };
   const renderer = new PageRenderer(
     engine,
     () => view.target,
     (message) => failures.push(message),
+    (index, message) => pageFailures.push([index, message]),
   );
   const pages = layout.pages.map(() => document.createElement('div'));
   const canvases = (index: number) => {
@@ -44,7 +44,7 @@ function setUp(layout: DocumentLayout, target: RenderTarget) {
     if (base == null || region == null) throw new Error(`page ${index} has no canvases`);
     return { base, region };
   };
-  return { engine, failures, view, renderer, pages, canvases };
+  return { engine, failures, pageFailures, view, renderer, pages, canvases };
 }
 
 describe('PageRenderer', () => {
@@ -170,15 +170,52 @@ describe('PageRenderer', () => {
     expect([base.width, base.height, region.width, region.height]).toEqual([0, 0, 0, 0]);
   });
 
-  it('tells once of a document that fails to draw, and asks nothing more of it until it opens again', async () => {
-    const layout = layoutPages([A4, A4]);
-    const { engine, failures, renderer, pages } = setUp(layout, stillAt({ zoom: 0.5, x: 0, y: 0 }));
+  it('tells of a page PDFium cannot draw and asks nothing more of it, while the other pages are drawn', async () => {
+    const layout = layoutPages([A4, A4, A4]);
+    const { engine, failures, pageFailures, renderer, pages, canvases } = setUp(
+      layout,
+      stillAt({ zoom: 0.3, x: 0, y: 0 }),
+    );
     renderer.open(4, layout);
     pages.forEach((page, index) => renderer.attachPage(index, page));
     await shown();
-    for (const { fail } of engine.take()) fail(new AppError('Không vẽ được trang'));
+    // Page 2 fails as PDFium answers for a page the file lacks; pages 1 and 3 are drawn.
+    const answerAll = async () => {
+      for (const { request, answer, fail } of engine.take()) {
+        if (request.pageIndex !== 1) answer();
+        else fail(new AppError('Không mở được trang 2: tệp thiếu trang này hoặc trang đã hỏng'));
+      }
+      await shown();
+    };
+    await answerAll();
+    await answerAll();
+    expect(pageFailures).toEqual([[1, 'Không mở được trang 2: tệp thiếu trang này hoặc trang đã hỏng']]);
+    expect(failures).toEqual([]);
+    expect([0, 1, 2].map((index) => onCanvas.has(canvases(index).base))).toEqual([true, false, true]);
+
+    // Back in the DOM, the page is still not asked again.
+    renderer.detachPage(1, pages[1] as HTMLElement);
+    renderer.attachPage(1, document.createElement('div'));
     await shown();
-    expect(failures).toEqual(['Không vẽ được trang']);
+    expect(engine.take()).toEqual([]);
+    renderer.open(5, layout);
+    renderer.update();
+    expect(engine.take().map(({ request }) => request.pageIndex)).toEqual([1]);
+  });
+
+  it('tells once of a document the worker lost, and asks nothing more of it until it opens again', async () => {
+    const layout = layoutPages([A4, A4]);
+    const { engine, failures, pageFailures, renderer, pages } = setUp(
+      layout,
+      stillAt({ zoom: 0.5, x: 0, y: 0 }),
+    );
+    renderer.open(4, layout);
+    pages.forEach((page, index) => renderer.attachPage(index, page));
+    await shown();
+    for (const { fail } of engine.take()) fail(new PdfEngineStopped('Trình vẽ PDF ngừng hoạt động'));
+    await shown();
+    expect(failures).toEqual(['Trình vẽ PDF ngừng hoạt động']);
+    expect(pageFailures).toEqual([]);
     renderer.update();
     expect(engine.take()).toEqual([]);
 

@@ -10,7 +10,7 @@
  * at, when smaller), never for the zoom the pages are laid out at.
  */
 import { errorMessage } from '../errors';
-import type { PdfEngineClient, RenderedRegion } from './pdf_engine_client';
+import { PdfEngineStopped, type PdfEngineClient, type RenderedRegion } from './pdf_engine_client';
 import {
   wholePageRegion,
   wholePageScale,
@@ -77,18 +77,26 @@ export class PageRenderer {
   private inFlight = 0;
   private broken = false;
   private updateQueued = false;
+  /** Pages PDFium could not draw: each shows its own error, and is not asked again. */
+  private readonly failedPages = new Set<number>();
 
-  /** `failed` hears once of a document that could not be drawn; nothing more is asked of it. */
+  /**
+   * `failed` hears once of a document that cannot be drawn any more (the worker
+   * stopped); nothing more is asked of it. `pageFailed` hears once of each page
+   * PDFium could not draw; the other pages go on.
+   */
   constructor(
     private readonly engine: Pick<PdfEngineClient, 'render'>,
     private readonly target: () => RenderTarget,
     private readonly failed: (message: string) => void,
+    private readonly pageFailed: (index: number, message: string) => void,
   ) {}
 
   open(doc: number, layout: DocumentLayout): void {
     this.doc = doc;
     this.layout = layout;
     this.broken = false;
+    this.failedPages.clear();
   }
 
   /** Renders still on their way for the document are dropped when they come; the pages' canvases stay. */
@@ -177,7 +185,7 @@ export class PageRenderer {
       );
     let region: Job | null = null;
     for (const { index, slot, box } of candidates) {
-      if (box.width <= 0 || box.height <= 0) continue;
+      if (box.width <= 0 || box.height <= 0 || this.failedPages.has(index)) continue;
       const baseScale = wholePageScale(box, zoom, pixelRatio);
       const sharpBase = wholePageScale(box, zoom, ratio);
       // While the view moves a page is drawn if it shows nothing, or to give back most of its pixels.
@@ -253,10 +261,14 @@ export class PageRenderer {
         slot.regionBox = part;
       }
     } catch (error) {
-      if (this.doc === doc && !this.broken) {
-        // Nothing more is asked of a document that failed to draw; the error view offers a retry.
+      if (this.doc !== doc || this.broken) return;
+      if (error instanceof PdfEngineStopped) {
+        // Nothing more is asked of a document the worker lost; the error view offers a retry.
         this.broken = true;
         this.failed(errorMessage(error));
+      } else if (!this.failedPages.has(job.index)) {
+        this.failedPages.add(job.index);
+        this.pageFailed(job.index, errorMessage(error));
       }
     } finally {
       // A bitmap that came too late for its page is freed now.

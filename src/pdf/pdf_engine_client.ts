@@ -55,6 +55,9 @@ interface Running {
   warming: Promise<void> | null;
 }
 
+/** The worker itself stopped, or was replaced: the documents it held are gone with it. Any other failure is PDFium's answer. */
+export class PdfEngineStopped extends AppError {}
+
 export class PdfEngineClient {
   private running: Running | null = null;
   /** The client's document numbers: each names its worker's own number and the worker it lives in. */
@@ -105,7 +108,7 @@ export class PdfEngineClient {
   async render(request: RenderRequest): Promise<RenderedRegion> {
     const document = this.documents.get(request.doc);
     // A document of a worker given up is gone with it.
-    if (document === undefined) throw new AppError('Tài liệu PDF đã đóng');
+    if (document === undefined) throw new PdfEngineStopped('Tài liệu PDF đã đóng');
     const reply = await this.ask(document.running, { kind: 'render', ...request, doc: document.doc });
     if (reply.kind === 'bitmap') return { width: reply.width, height: reply.height, image: reply.bitmap };
     if (reply.kind !== 'rendered') throw unexpected(reply);
@@ -175,7 +178,7 @@ export class PdfEngineClient {
       return await running.worker.run(request, transfer);
     } catch (error) {
       // The worker itself stopped: it could not start, ran out of memory or was ended.
-      throw new AppError(`Trình vẽ PDF ngừng hoạt động: ${errorMessage(error)}`);
+      throw new PdfEngineStopped(`Trình vẽ PDF ngừng hoạt động: ${errorMessage(error)}`);
     } finally {
       running.pending--;
       running.busySince = this.workers.now();

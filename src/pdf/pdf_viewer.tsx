@@ -3,7 +3,18 @@
  * overlays on each page, page change reports and go-to-page. PDFium opens and
  * draws in its worker; only the pages near the view are mounted and drawn.
  */
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { errorMessage } from '../errors';
 import { pdfEngine, type PdfEngineClient } from './pdf_engine_client';
 import { ViewerCore, type ViewerFrame } from './viewer_core';
@@ -92,6 +103,10 @@ export function PdfViewer(props: PdfViewerProps) {
   const viewport = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const shownDocument = useRef<PdfDocument | null>(null);
+  const failedPages = useSyncExternalStore(
+    controller.pages.subscribe,
+    () => controller.pages.getState().failedPages,
+  );
 
   useLayoutEffect(() => {
     latest.current = props;
@@ -116,6 +131,7 @@ export function PdfViewer(props: PdfViewerProps) {
         if (restored !== null) controller.goToPage(restored);
       },
       failed: (message) => setPhase({ kind: 'failed', message }),
+      pageFailed: (pageNumber, message) => controller.pages.pageFailed(pageNumber, message),
     };
     return () => {
       core.listener = null;
@@ -159,9 +175,10 @@ export function PdfViewer(props: PdfViewerProps) {
       shown = false;
       shownDocument.current = null;
       core.clearDocument();
+      controller.pages.documentClosed();
       if (opened !== null) void engine.close(opened);
     };
-  }, [documentKey, engine, core]);
+  }, [documentKey, engine, core, controller]);
 
   useEffect(() => {
     // Keyboard navigation without a tap first.
@@ -194,6 +211,7 @@ export function PdfViewer(props: PdfViewerProps) {
             document={phase.document}
             layout={phase.layout}
             frame={frame}
+            failedPages={failedPages}
             overlays={props.pageOverlays}
           />
         )}
@@ -207,10 +225,11 @@ interface PagesProps {
   readonly document: PdfDocument;
   readonly layout: DocumentLayout;
   readonly frame: ViewerFrame;
+  readonly failedPages: ReadonlyMap<number, string>;
   readonly overlays: PdfViewerProps['pageOverlays'];
 }
 
-function Pages({ core, document, layout, frame, overlays }: PagesProps) {
+function Pages({ core, document, layout, frame, failedPages, overlays }: PagesProps) {
   const indices = useMemo(() => {
     const list: number[] = [];
     for (let index = frame.first; index <= frame.last; index++) list.push(index);
@@ -236,6 +255,7 @@ function Pages({ core, document, layout, frame, overlays }: PagesProps) {
             index={index}
             box={box}
             zoom={zoom}
+            error={failedPages.get(page.pageNumber) ?? null}
             overlay={overlays?.(page, rect)}
           />
         );
@@ -249,10 +269,12 @@ interface PageViewProps {
   readonly index: number;
   readonly box: PageBox;
   readonly zoom: number;
+  /** Why the page could not be drawn; shown in its place. */
+  readonly error: string | null;
   readonly overlay: ReactNode;
 }
 
-const PageView = memo(function PageView({ core, index, box, zoom, overlay }: PageViewProps) {
+const PageView = memo(function PageView({ core, index, box, zoom, error, overlay }: PageViewProps) {
   const page = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = page.current;
@@ -269,6 +291,12 @@ const PageView = memo(function PageView({ core, index, box, zoom, overlay }: Pag
       aria-label={`Trang ${index + 1}`}
       style={{ left: box.x * zoom, top: box.y * zoom, width: box.width * zoom, height: box.height * zoom }}
     >
+      {error !== null && (
+        <div className="pdf-viewer__page-error" role="alert">
+          <IonIcon className="pdf-viewer__page-error-icon" icon={alertCircleOutline} aria-hidden="true" />
+          <span>{error}</span>
+        </div>
+      )}
       {overlay !== undefined && overlay !== null && <div className="pdf-viewer__overlays">{overlay}</div>}
     </div>
   );

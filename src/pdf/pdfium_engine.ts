@@ -142,7 +142,12 @@ export function createPdfiumEngine(
       );
     }
     const page = pdfium.FPDF_LoadPage(document.doc, request.pageIndex);
-    if (page === 0) throw lastError(`Không mở được trang ${request.pageIndex + 1}`);
+    // Loading a page sets no last error: what is left of one is another call's.
+    if (page === 0) {
+      throw new AppError(
+        `Không mở được trang ${request.pageIndex + 1}: tệp thiếu trang này hoặc trang đã hỏng`,
+      );
+    }
     const sizeX = Math.round(info.width * request.scale);
     const sizeY = Math.round(info.height * request.scale);
     const left = -Math.round(request.x);

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeBitmapCanvases, FakeRenderEngine } from '../test_support/page_renders';
+import { recordBitmapsOnCanvases } from '../test_support/bitmap_canvases';
+import { FakeRenderEngine } from '../test_support/page_renders';
 import type { RenderRequest } from './pdfium_protocol';
 import { ViewerCore, type ViewerFrame } from './viewer_core';
 import { layoutPages } from './viewer_layout';
@@ -40,6 +41,9 @@ class Driver {
       ready: () => undefined,
       failed: (message) => {
         throw new Error(message);
+      },
+      pageFailed: (index, message) => {
+        throw new Error(`page ${index + 1}: ${message}`);
       },
     };
     this.core.mount(this.viewport, this.content);
@@ -112,6 +116,9 @@ class Driver {
 
 let driver: Driver;
 
+// The canvases take bitmaps, as jsdom has none.
+recordBitmapsOnCanvases();
+
 beforeEach(async () => {
   vi.useFakeTimers({
     toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
@@ -124,7 +131,6 @@ beforeEach(async () => {
       disconnect(): void {}
     },
   );
-  fakeBitmapCanvases();
   driver = new Driver();
   await driver.run(100);
   driver.take();

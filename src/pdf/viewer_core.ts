@@ -40,6 +40,8 @@ export interface ViewerListener {
   pageChanged(pageNumber: number | null): void;
   ready(): void;
   failed(message: string): void;
+  /** A page PDFium could not draw; the others still show. */
+  pageFailed(pageNumber: number, message: string): void;
 }
 
 /** Pages mounted beyond the view, as a share of the view's height on each side. */
@@ -93,6 +95,7 @@ export class ViewerCore {
         moving: this.moving,
       }),
       (message) => this.listener?.failed(message),
+      (index, message) => this.listener?.pageFailed(index + 1, message),
     );
     this.gestures = new ViewerGestures({
       accepts: () => this.layout !== null,

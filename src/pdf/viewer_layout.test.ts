@@ -25,13 +25,18 @@ describe('layoutPages', () => {
     expect(layout.height).toBe(2311);
   });
 
-  it('keeps a place for a page without a size', () => {
-    expect(layoutPages([A4, { width: 0, height: -1 }]).pages[1]).toEqual({
-      x: 8 + 297.5,
-      y: 858,
-      width: 0,
-      height: 0,
-    });
+  const MISSING = { width: 0, height: 0 };
+  it.each<[string, { width: number; height: number }[], number, { width: number; height: number }]>([
+    ['takes the size of the page before it', [LANDSCAPE, MISSING, A4], 1, LANDSCAPE],
+    ['takes the next size when it comes first', [MISSING, LANDSCAPE, A4], 0, LANDSCAPE],
+    ['reads a negative or unknown size as none', [A4, { width: -1, height: Number.NaN }], 1, A4],
+    ['is A4 when no page has a size', [MISSING, MISSING], 1, { width: 595.28, height: 841.89 }],
+  ])('lays out a page without a size in a place of its own: it %s', (_case, sizes, index, expected) => {
+    const layout = layoutPages(sizes);
+    const box = layout.pages[index];
+    expect([box?.width, box?.height]).toEqual([expected.width, expected.height]);
+    // Going to it fits it as wide as a page of that size, not at the largest zoom.
+    expect(fitPage(layout, index, PHONE).zoom).toBeCloseTo(412 / (expected.width + 16), 9);
   });
 });
 
@@ -52,8 +57,17 @@ describe('fitPage', () => {
     expect(view.y).toBeCloseTo(expected.y, 6);
   });
 
-  it('leaves a single short page at the top', () => {
-    expect(fitPage(layoutPages([A4]), 0, PHONE).y).toBe(0);
+  it.each<[string, { width: number; height: number }]>([
+    ['shorter than a phone', PHONE],
+    ['taller than a landscape view', { width: 800, height: 330 }],
+  ])('puts the only page of a document at its top, %s', (_case, view) => {
+    expect(fitPage(layoutPages([A4]), 0, view)).toEqual({ zoom: view.width / 611, x: 0, y: 0 });
+  });
+
+  it('puts the last of two pages with its bottom at the bottom of a landscape view', () => {
+    const two = layoutPages([A4, A4]);
+    const view = fitPage(two, 1, { width: 800, height: 330 });
+    expect(view.y).toBeCloseTo(two.height * (800 / 611) - 330, 6);
   });
 });
 

@@ -36,26 +36,40 @@ export interface ViewState {
   readonly y: number;
 }
 
+/** The size a page without one is laid out at when no page of its document has one. */
+export const A4: Size = { width: 595.28, height: 841.89 };
+
 export function layoutPages(sizes: readonly Size[], margin = PAGE_MARGIN): DocumentLayout {
-  // A page without a size still takes a place, so that page numbers stay in order.
-  const widest = sizes.reduce((widest, size) => Math.max(widest, positive(size.width)), 0);
+  const laid = soundSizes(sizes);
+  const widest = laid.reduce((widest, size) => Math.max(widest, size.width), 0);
   const width = widest + 2 * margin;
   let y = margin;
-  const pages = sizes.map((size) => {
-    const box = {
-      x: margin + (widest - positive(size.width)) / 2,
-      y,
-      width: positive(size.width),
-      height: positive(size.height),
-    };
+  const pages = laid.map((size) => {
+    const box = { x: margin + (widest - size.width) / 2, y, width: size.width, height: size.height };
     y += box.height + margin;
     return box;
   });
   return { pages, width, height: Math.max(y, 2 * margin), margin };
 }
 
-function positive(value: number): number {
-  return Number.isFinite(value) && value > 0 ? value : 0;
+/**
+ * A page without a size (one the file lacks reads as 0 × 0) takes the size of
+ * the page before it, or after it for the first pages, or A4: it keeps a place
+ * among its neighbours for its error, and going to it fits it like them.
+ */
+function soundSizes(sizes: readonly Size[]): Size[] {
+  const sized = (size: Size | undefined): size is Size =>
+    size !== undefined && positive(size.width) && positive(size.height);
+  const firstSized = sizes.find(sized) ?? A4;
+  let before: Size | null = null;
+  return sizes.map((size) => {
+    if (sized(size)) before = size;
+    return sized(size) ? size : (before ?? firstSized);
+  });
+}
+
+function positive(value: number): boolean {
+  return Number.isFinite(value) && value > 0;
 }
 
 export function clampZoom(zoom: number): number {
@@ -126,17 +140,22 @@ export function wholePageRegion(page: Size, scale: number): { x: 0; y: 0; width:
 
 /**
  * Page `index` with its margin fitted to the view's width, its top edge at the top
- * of the view; the last page's bottom edge at the bottom instead, unless that
- * would leave space above the layout.
+ * of the view; the last page of a longer document has its bottom edge at the
+ * bottom instead, unless that would leave space above the layout. A document of
+ * one page starts at its top: its only page is its first.
  */
 export function fitPage(layout: DocumentLayout, index: number, view: Size): ViewState {
   const last = layout.pages.length - 1;
-  const box = layout.pages[Math.min(Math.max(index, 0), last)];
+  const shown = Math.min(Math.max(index, 0), last);
+  const box = layout.pages[shown];
   if (box === undefined || view.width <= 0) return { zoom: 1, x: 0, y: 0 };
   const m = layout.margin;
   const zoom = fitZoom(box.width, view.width, m);
   const x = (box.x - m) * zoom;
-  const y = index >= last ? Math.max(0, (box.y + box.height + m) * zoom - view.height) : (box.y - m) * zoom;
+  const y =
+    shown === last && shown > 0
+      ? Math.max(0, (box.y + box.height + m) * zoom - view.height)
+      : (box.y - m) * zoom;
   return clampView(layout, { zoom, x, y }, view);
 }
 

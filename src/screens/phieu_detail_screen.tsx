@@ -25,6 +25,7 @@ import type { Notice } from '../models/notice';
 import { encodeBase64, type SignatureEntry } from '../models/signature_entry';
 import type { ToaDoChuKy } from '../models/toa_do_chu_ky';
 import { preparePdfEngine } from '../pdf/pdf_engine_client';
+import { PageJump } from '../pdf/page_jump';
 import { PdfViewer, PdfViewerController, type PageRect, type PdfPage } from '../pdf/pdf_viewer';
 import { slotsToMark, slotToScreen, type ScreenBox } from '../pdf/slot_geometry';
 import { showDialog } from '../ui/dialogs';
@@ -245,7 +246,7 @@ export function PhieuDetailScreen({
           <h1 className="app-band__title">{phieu.tenPhieu !== '' ? phieu.tenPhieu : 'Chi tiết phiếu'}</h1>
           {pageCount > 0 && (
             <div className="phieu-detail__page" aria-live="polite">
-              Trang {currentPage} / {pageCount}
+              <PageJump viewer={viewer} />
             </div>
           )}
         </div>

@@ -1,9 +1,7 @@
 /**
  * The PDF worker's renders as the viewer's tests hold them: each waits until
- * the test answers it, with a bitmap that says whether it was freed; and
- * canvases that take such bitmaps, as jsdom has no canvas.
+ * the test answers it, with a bitmap that says whether it was freed.
  */
-import { vi } from 'vitest';
 import type { RenderedRegion } from '../pdf/pdf_engine_client';
 import type { RenderRequest } from '../pdf/pdfium_protocol';
 
@@ -48,23 +46,6 @@ export class FakeRenderEngine {
   take(): AskedRender[] {
     return this.asked.splice(0);
   }
-}
-
-/**
- * Canvases whose "bitmaprenderer" context holds what it is handed, for the
- * test's run; gives the bitmap each canvas holds.
- */
-export function fakeBitmapCanvases(): Map<HTMLCanvasElement, FakeBitmap | null> {
-  const onCanvas = new Map<HTMLCanvasElement, FakeBitmap | null>();
-  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (
-    this: HTMLCanvasElement,
-    kind: string,
-  ) {
-    if (kind !== 'bitmaprenderer') return null;
-    const transferFromImageBitmap = (bitmap: FakeBitmap | null) => onCanvas.set(this, bitmap);
-    return { transferFromImageBitmap } as unknown as ImageBitmapRenderingContext;
-  } as HTMLCanvasElement['getContext']);
-  return onCanvas;
 }
 
 /** After the renders answered have been shown. */

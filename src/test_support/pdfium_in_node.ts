@@ -2,8 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { dirname, join } from 'node:path';
 import { init } from '@embedpdf/pdfium';
 import { createPdfiumEngine, type PdfiumHandler } from '../pdf/pdfium_engine';
 import { faceUrl } from '../pdf/pdfium_font_files';
@@ -11,7 +10,8 @@ import type { ReadFace } from '../pdf/pdfium_fonts';
 import type { PdfiumReply, PdfPageInfo, RenderRequest } from '../pdf/pdfium_protocol';
 
 const require = createRequire(import.meta.url);
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+// The project's root, also where a test's module address is not a file's (in a page-like test environment).
+const ROOT = dirname(require.resolve('../../package.json'));
 
 /** The fallback faces the app's worker reads, from the files the build names (under the root or `/@fs/`). */
 export const readFaceInNode: ReadFace = (face) => {
