@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { isDemo, serverSettings } from './src/build_settings';
@@ -53,8 +54,57 @@ function securityPolicy(): Plugin {
   };
 }
 
+/**
+ * What the start imports dynamically before the login screen can be drawn: the
+ * root view with the toolkit and the first screens (main.tsx loads it while the
+ * start's reads run), and the browser implementations of the native plugins,
+ * which a plugin fetches on its first call and the native app never runs.
+ */
+const ROOT_VIEW = fileURLToPath(new URL('./src/emr_app.tsx', import.meta.url));
+const PLUGIN_BROWSER_CODE =
+  /\/node_modules\/@(capacitor|aparajita|capawesome-team)\/[^/]+\/dist\/esm\/web\.js$/;
+const isStartImport = (module: string) => module === ROOT_VIEW || PLUGIN_BROWSER_CODE.test(module);
+
+/**
+ * Module preloads in the app's page for the chunks of these imports and what
+ * they import: fetched and compiled while the first chunk runs, each is in hand
+ * when the start asks for it instead of costing a request at that moment.
+ */
+function startPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'start-preloads',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { path, bundle }) {
+        if (path !== '/index.html' || bundle === undefined) return [];
+        const files = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const module = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (module !== null && isStartImport(module)) add(chunk.fileName);
+        }
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), demoFlag(), securityPolicy()],
+  plugins: [react(), demoFlag(), securityPolicy(), startPreloads()],
   resolve: { alias: { '@pdf-fonts': pdfFonts } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

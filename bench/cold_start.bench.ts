@@ -27,7 +27,7 @@ const POLL_MS = 50;
 
 interface Built {
   readonly dir: string;
-  /** Gzipped bytes of the JavaScript and CSS that index.html loads before any dynamic import. */
+  /** Gzipped bytes of what index.html loads before any dynamic import: its scripts, style sheets and preloads. */
   readonly initialBytes: number;
 }
 
@@ -37,8 +37,11 @@ interface ManifestChunk {
   readonly imports?: readonly string[];
 }
 
-/** The entry chunk, its static imports and their style sheets: what the first load fetches. */
-function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>): Set<string> {
+/**
+ * The entry chunk, its static imports and their style sheets, and every file
+ * that the page itself preloads: what the first load fetches.
+ */
+function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>, page: string): Set<string> {
   const files = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -49,6 +52,15 @@ function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>): Set<st
   };
   visit('index.html');
   if (files.size === 0) throw new Error('the build manifest has no index.html entry');
+  for (const [, href] of page.matchAll(
+    /<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="\/([^"]+)"/g,
+  )) {
+    if (href === undefined) continue;
+    // A preloaded chunk brings its own static imports; any other preload is the file alone.
+    const chunk = Object.keys(manifest).find((key) => manifest[key]?.file === href);
+    if (chunk === undefined) files.add(href);
+    else visit(chunk);
+  }
   return files;
 }
 
@@ -78,10 +90,8 @@ async function buildApp(splitting: boolean): Promise<Built> {
     ManifestChunk
   >;
   let initialBytes = 0;
-  for (const file of initialFiles(manifest)) {
-    if (file.endsWith('.js') || file.endsWith('.css'))
-      initialBytes += gzipSync(readFileSync(join(dir, file))).length;
-  }
+  for (const file of initialFiles(manifest, readFileSync(join(dir, 'index.html'), 'utf8')))
+    initialBytes += gzipSync(readFileSync(join(dir, file))).length;
   return { dir, initialBytes };
 }
 
@@ -192,7 +202,7 @@ export async function figures(): Promise<Figure[]> {
     const usableBaseline = worst(baselineMs);
     return [
       {
-        name: 'cold start first load, JavaScript and CSS fetched before any dynamic import, vs the app built unsplit',
+        name: 'cold start first load, the JavaScript, CSS and preloads fetched before any dynamic import, vs the app built unsplit',
         ours: kb(ours.initialBytes),
         baseline: kb(baseline.initialBytes),
         unit: 'KB gzip',
