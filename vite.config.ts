@@ -66,9 +66,11 @@ const PLUGIN_BROWSER_CODE =
 const isStartImport = (module: string) => module === ROOT_VIEW || PLUGIN_BROWSER_CODE.test(module);
 
 /**
- * Module preloads in the app's page for the chunks of these imports and what
- * they import: fetched and compiled while the first chunk runs, each is in hand
- * when the start asks for it instead of costing a request at that moment.
+ * The chunks of these imports and what they import, in the app's page: module
+ * preloads, fetched and compiled while the first chunk runs, so that each is in
+ * hand when the start asks for it instead of costing a request at that moment;
+ * and their style sheets as the page's own, so that the root view need not wait
+ * for them to arrive before it runs.
  */
 function startPreloads(): Plugin {
   let base = '/';
@@ -82,22 +84,28 @@ function startPreloads(): Plugin {
       order: 'post',
       handler(_html, { path, bundle }) {
         if (path !== '/index.html' || bundle === undefined) return [];
-        const files = new Set<string>();
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
         const add = (fileName: string) => {
           const chunk = bundle[fileName];
-          if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
-          files.add(fileName);
+          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
           chunk.imports.forEach(add);
         };
         for (const chunk of Object.values(bundle)) {
           const module = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
           if (module !== null && isStartImport(module)) add(chunk.fileName);
         }
-        return [...files].map((file) => ({
+        const link = (rel: string, file: string) => ({
           tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` },
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
           injectTo: 'head' as const,
-        }));
+        });
+        return [
+          ...[...styles].map((file) => link('stylesheet', file)),
+          ...[...scripts].map((file) => link('modulepreload', file)),
+        ];
       },
     },
   };

@@ -39,7 +39,7 @@ interface ManifestChunk {
 
 /**
  * The entry chunk, its static imports and their style sheets, and every file
- * that the page itself preloads: what the first load fetches.
+ * that the page itself links or preloads: what the first load fetches.
  */
 function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>, page: string): Set<string> {
   const files = new Set<string>();
@@ -53,10 +53,10 @@ function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>, page: s
   visit('index.html');
   if (files.size === 0) throw new Error('the build manifest has no index.html entry');
   for (const [, href] of page.matchAll(
-    /<link\b[^>]*\brel="(?:modulepreload|preload)"[^>]*\bhref="\/([^"]+)"/g,
+    /<link\b[^>]*\brel="(?:modulepreload|preload|stylesheet)"[^>]*\bhref="\/([^"]+)"/g,
   )) {
     if (href === undefined) continue;
-    // A preloaded chunk brings its own static imports; any other preload is the file alone.
+    // A preloaded chunk brings its own static imports; any other file comes alone.
     const chunk = Object.keys(manifest).find((key) => manifest[key]?.file === href);
     if (chunk === undefined) files.add(href);
     else visit(chunk);
@@ -197,6 +197,18 @@ export async function figures(): Promise<Figure[]> {
       oursMs.push(await coldStart(urlOf(oursServer)));
       baselineMs.push(await coldStart(urlOf(baselineServer)));
     }
+    console.error(
+      'TMP',
+      [...oursMs]
+        .sort((a, b) => a - b)
+        .map(Math.round)
+        .join(' '),
+      '|',
+      [...baselineMs]
+        .sort((a, b) => a - b)
+        .map(Math.round)
+        .join(' '),
+    );
     // A ceiling: the slowest start of each counts.
     const usable = worst(oursMs);
     const usableBaseline = worst(baselineMs);
