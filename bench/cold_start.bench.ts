@@ -197,18 +197,6 @@ export async function figures(): Promise<Figure[]> {
       oursMs.push(await coldStart(urlOf(oursServer)));
       baselineMs.push(await coldStart(urlOf(baselineServer)));
     }
-    console.error(
-      'TMP',
-      [...oursMs]
-        .sort((a, b) => a - b)
-        .map(Math.round)
-        .join(' '),
-      '|',
-      [...baselineMs]
-        .sort((a, b) => a - b)
-        .map(Math.round)
-        .join(' '),
-    );
     // A ceiling: the slowest start of each counts.
     const usable = worst(oursMs);
     const usableBaseline = worst(baselineMs);
