@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { isDemo, serverSettings } from './src/build_settings';
@@ -53,8 +54,65 @@ function securityPolicy(): Plugin {
   };
 }
 
+/**
+ * What the start imports dynamically before the login screen can be drawn: the
+ * root view with the toolkit and the first screens (main.tsx loads it while the
+ * start's reads run), and the browser implementations of the native plugins,
+ * which a plugin fetches on its first call and the native app never runs.
+ */
+const ROOT_VIEW = fileURLToPath(new URL('./src/emr_app.tsx', import.meta.url));
+const PLUGIN_BROWSER_CODE =
+  /\/node_modules\/@(capacitor|aparajita|capawesome-team)\/[^/]+\/dist\/esm\/web\.js$/;
+const isStartImport = (module: string) => module === ROOT_VIEW || PLUGIN_BROWSER_CODE.test(module);
+
+/**
+ * The chunks of these imports and what they import, in the app's page: module
+ * preloads, fetched and compiled while the first chunk runs, so that each is in
+ * hand when the start asks for it instead of costing a request at that moment;
+ * and their style sheets as the page's own, so that the root view need not wait
+ * for them to arrive before it runs.
+ */
+function startPreloads(): Plugin {
+  let base = '/';
+  return {
+    name: 'start-preloads',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { path, bundle }) {
+        if (path !== '/index.html' || bundle === undefined) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = bundle[fileName];
+          if (chunk?.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(add);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const module = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (module !== null && isStartImport(module)) add(chunk.fileName);
+        }
+        const link = (rel: string, file: string) => ({
+          tag: 'link',
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
+          injectTo: 'head' as const,
+        });
+        return [
+          ...[...styles].map((file) => link('stylesheet', file)),
+          ...[...scripts].map((file) => link('modulepreload', file)),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), demoFlag(), securityPolicy()],
+  plugins: [react(), demoFlag(), securityPolicy(), startPreloads()],
   resolve: { alias: { '@pdf-fonts': pdfFonts } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

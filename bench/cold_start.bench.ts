@@ -3,27 +3,31 @@
  * first load fetches, and how long after navigation the login screen can be
  * used (the hospital code field shown and enabled) with the CPU slowed four
  * times, as on a low-end phone. The baseline is the same app built without
- * code splitting, every screen and library in the first load.
+ * code splitting, every screen and library in the first load. Each start is a
+ * new browser driven over a bare DevTools pipe: no cache, no stored session,
+ * and no driver's listeners costing the page time that a phone would not spend.
  */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { startDemoServer } from '../server/app';
-import { chromiumPath, median, type Figure } from './support';
+import { bareChromium, worst, type Figure } from './support';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const SIZE_GOAL_KB = 350;
-const USABLE_GOAL_MS = 1500;
+const USABLE_GOAL_MS = 1000;
+/** The most that the start may take of the unsplit build's: splitting must pay for its extra requests. */
+const USABLE_GOAL_RATIO = 0.8;
+const POLL_MS = 50;
 
 interface Built {
   readonly dir: string;
-  /** Gzipped bytes of the JavaScript and CSS that index.html loads before any dynamic import. */
+  /** Gzipped bytes of what index.html loads before any dynamic import: its scripts, style sheets and preloads. */
   readonly initialBytes: number;
 }
 
@@ -33,8 +37,11 @@ interface ManifestChunk {
   readonly imports?: readonly string[];
 }
 
-/** The entry chunk, its static imports and their style sheets: what the first load fetches. */
-function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>): Set<string> {
+/**
+ * The entry chunk, its static imports and their style sheets, and every file
+ * that the page itself links or preloads: what the first load fetches.
+ */
+function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>, page: string): Set<string> {
   const files = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -45,6 +52,15 @@ function initialFiles(manifest: Readonly<Record<string, ManifestChunk>>): Set<st
   };
   visit('index.html');
   if (files.size === 0) throw new Error('the build manifest has no index.html entry');
+  for (const [, href] of page.matchAll(
+    /<link\b[^>]*\brel="(?:modulepreload|preload|stylesheet)"[^>]*\bhref="\/([^"]+)"/g,
+  )) {
+    if (href === undefined) continue;
+    // A preloaded chunk brings its own static imports; any other file comes alone.
+    const chunk = Object.keys(manifest).find((key) => manifest[key]?.file === href);
+    if (chunk === undefined) files.add(href);
+    else visit(chunk);
+  }
   return files;
 }
 
@@ -74,10 +90,8 @@ async function buildApp(splitting: boolean): Promise<Built> {
     ManifestChunk
   >;
   let initialBytes = 0;
-  for (const file of initialFiles(manifest)) {
-    if (file.endsWith('.js') || file.endsWith('.css'))
-      initialBytes += gzipSync(readFileSync(join(dir, file))).length;
-  }
+  for (const file of initialFiles(manifest, readFileSync(join(dir, 'index.html'), 'utf8')))
+    initialBytes += gzipSync(readFileSync(join(dir, file))).length;
   return { dir, initialBytes };
 }
 
@@ -122,24 +136,31 @@ const WATCH_FOR_USABLE_LOGIN = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-/** One cold start in a fresh browser context (no cache, no stored session); milliseconds since navigation. */
-async function coldStart(browser: Browser, url: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'vi-VN' });
+/** One cold start in a new browser (no cache, no stored session); milliseconds since navigation. */
+async function coldStart(url: string): Promise<number> {
+  const page = await bareChromium('about:blank', ['--disable-gpu']);
   try {
-    const page = await context.newPage();
-    await page.addInitScript(WATCH_FOR_USABLE_LOGIN);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    // A function, not a text: the built page's security policy refuses text evaluated as code.
-    const usableAt = await page.waitForFunction(
-      () => (window as unknown as { loginUsableAt?: number }).loginUsableAt,
-      undefined,
-      { timeout: 60_000, polling: 50 },
-    );
-    return Number(await usableAt.jsonValue());
+    await page.send('Emulation.setDeviceMetricsOverride', {
+      width: 412,
+      height: 915,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    await page.send('Emulation.setLocaleOverride', { locale: 'vi-VN' });
+    await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // Scripts for new documents take effect only with the page domain on.
+    await page.send('Page.enable');
+    await page.send('Page.addScriptToEvaluateOnNewDocument', { source: WATCH_FOR_USABLE_LOGIN });
+    await page.send('Page.navigate', { url });
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const usableAt = await page.evaluate<number | null>('window.loginUsableAt ?? null');
+      if (usableAt !== null) return usableAt;
+      if (Date.now() > deadline) throw new Error(`the login screen of ${url} was not usable within 60 s`);
+      await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    }
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -157,7 +178,6 @@ export async function figures(): Promise<Figure[]> {
   Object.assign(process.env, settings);
   const built: Built[] = [];
   const servers: PreviewServer[] = [];
-  let browser: Browser | null = null;
   try {
     const ours = await buildApp(true);
     built.push(ours);
@@ -168,20 +188,21 @@ export async function figures(): Promise<Figure[]> {
     const baselineServer = await serve(baseline.dir);
     servers.push(baselineServer);
 
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
     // A warm-up of each, then the two alternating.
-    await coldStart(browser, urlOf(oursServer));
-    await coldStart(browser, urlOf(baselineServer));
+    await coldStart(urlOf(oursServer));
+    await coldStart(urlOf(baselineServer));
     const oursMs: number[] = [];
     const baselineMs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      oursMs.push(await coldStart(browser, urlOf(oursServer)));
-      baselineMs.push(await coldStart(browser, urlOf(baselineServer)));
+      oursMs.push(await coldStart(urlOf(oursServer)));
+      baselineMs.push(await coldStart(urlOf(baselineServer)));
     }
-    const usable = median(oursMs);
+    // A ceiling: the slowest start of each counts.
+    const usable = worst(oursMs);
+    const usableBaseline = worst(baselineMs);
     return [
       {
-        name: 'cold start initial JavaScript and CSS',
+        name: 'cold start first load, the JavaScript, CSS and preloads fetched before any dynamic import, vs the app built unsplit',
         ours: kb(ours.initialBytes),
         baseline: kb(baseline.initialBytes),
         unit: 'KB gzip',
@@ -189,16 +210,15 @@ export async function figures(): Promise<Figure[]> {
         met: kb(ours.initialBytes) <= SIZE_GOAL_KB,
       },
       {
-        name: `cold start login screen usable, CPU ${CPU_SLOWDOWN}x slower`,
+        name: `cold start login screen usable (code field accepts input), CPU ${CPU_SLOWDOWN}x slower, slowest of ${RUNS}, vs the app built unsplit`,
         ours: usable,
-        baseline: median(baselineMs),
+        baseline: usableBaseline,
         unit: 'ms',
-        goal: `<= ${USABLE_GOAL_MS} ms`,
-        met: usable <= USABLE_GOAL_MS,
+        goal: `<= ${USABLE_GOAL_MS} ms and <= ${USABLE_GOAL_RATIO}x unsplit`,
+        met: usable <= USABLE_GOAL_MS && usable <= USABLE_GOAL_RATIO * usableBaseline,
       },
     ];
   } finally {
-    await browser?.close();
     for (const server of servers) await server.close();
     for (const { dir } of built) rmSync(dir, { recursive: true, force: true });
     for (const [key, value] of Object.entries(saved)) {

@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { bareChromium, median, type BarePage, type Figure } from './support';
+import { bareChromium, requireBaselineShows, worst, type BarePage, type Figure } from './support';
 
 const MB = 1024 * 1024;
 const ANSWER_BYTES = 20 * MB;
@@ -115,18 +115,22 @@ export async function figures(): Promise<Figure[]> {
       ours.push(await busyTime(page, 'ours', answer.length));
       baseline.push(await busyTime(page, 'baseline', answer.length));
     }
-    // A ceiling: every run must stay under it. The baseline must show the work it stands for.
-    const worst = Math.max(...ours);
-    const baselineTime = median(baseline);
+    // A ceiling: the worst run of each side counts.
+    const oursWorst = worst(ours);
     return [
-      {
-        name: 'android reader UI-thread time, 20 MB form answer into a worker, worst of 5',
-        ours: worst,
-        baseline: baselineTime,
-        unit: 'ms',
-        goal: `<= ${GOAL_MS} ms`,
-        met: worst <= GOAL_MS && baselineTime > GOAL_MS,
-      },
+      // The baseline must show the UI-thread work it stands for in every run.
+      requireBaselineShows(
+        {
+          name: `android reader UI-thread time, 20 MB form answer into a worker, worst of ${RUNS}, vs bytes made again from the bridge message`,
+          ours: oursWorst,
+          baseline: worst(baseline),
+          unit: 'ms',
+          goal: `<= ${GOAL_MS} ms`,
+          met: oursWorst <= GOAL_MS,
+        },
+        Math.min(...baseline) > GOAL_MS,
+        `UI-thread time over ${GOAL_MS} ms in every run`,
+      ),
     ];
   } finally {
     await page?.close();

@@ -14,12 +14,14 @@ import { build, preview, type PreviewServer } from 'vite';
 import { startDemoServer } from '../server/app';
 import { demoToken } from '../server/demo_login';
 import { answerValue, formPdfBase64, upright, type FormDocument } from '../server/form_documents';
-import { chromiumPath, median, type Figure } from './support';
+import { chromiumPath, median, requireBaselineShows, worst, type Figure } from './support';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 11;
 const WARM_UP = 3;
 const LONG_TASK_RUNS = 3;
+/** A task longer than this holds up input: the browser's own long-task threshold. */
+const LONG_TASK_MS = 50;
 /** The most page bitmaps the viewer may hold at once: a handful. */
 const BITMAP_GOAL = 6;
 /**
@@ -136,7 +138,7 @@ export async function figures(): Promise<Figure[]> {
       uiThread.push(await longestTask(true));
     }
     // Every run must stay free of long tasks, not only the middle one.
-    const longest = Math.max(...worker);
+    const longest = worst(worker);
 
     const scrolled = await page.evaluate(() => window.pdfBench.bitmapsScrolling());
     if (scrolled.pagesDrawn < 20) throw new Error(`the scroll drew ${scrolled.pagesDrawn} of 20 pages`);
@@ -158,14 +160,20 @@ export async function figures(): Promise<Figure[]> {
         goal: '<= 2x PDFium alone',
         met: firstPage <= 2 * firstPageAlone,
       },
-      {
-        name: 'pdf longest UI-thread task, 5 MB form loading to first page',
-        ours: longest,
-        baseline: median(uiThread),
-        unit: 'ms',
-        goal: 'no task > 50 ms',
-        met: longest <= 50,
-      },
+      // Decoding on the UI thread must show a long task in every run: if the
+      // browser's long-task reports stopped, ours would read 0 and pass.
+      requireBaselineShows(
+        {
+          name: `pdf longest UI-thread task, 5 MB form loading to first page, worst of ${LONG_TASK_RUNS}, vs decoding on the UI thread`,
+          ours: longest,
+          baseline: worst(uiThread),
+          unit: 'ms',
+          goal: `no task > ${LONG_TASK_MS} ms`,
+          met: longest <= LONG_TASK_MS,
+        },
+        Math.min(...uiThread) > LONG_TASK_MS,
+        `task over ${LONG_TASK_MS} ms in every run`,
+      ),
       {
         name: 'pdf page bitmaps alive scrolling through 20 pages',
         ours: scrolled.most,

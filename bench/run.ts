@@ -15,8 +15,13 @@ function line(figure: Figure): string {
   return (
     `bench ${figure.name}: ours ${format(figure.ours)} ${figure.unit}, ` +
     `baseline ${format(figure.baseline)} ${figure.unit}, ratio ${ratio}, goal ${figure.goal}, ` +
-    (figure.met ? 'met' : 'missed')
+    verdict(figure)
   );
+}
+
+function verdict(figure: Figure): string {
+  if (figure.invalid !== undefined) return `missed (invalid: ${figure.invalid})`;
+  return figure.met ? 'met' : 'missed';
 }
 
 async function main(): Promise<void> {
@@ -32,7 +37,7 @@ async function main(): Promise<void> {
       all.push(figure);
     }
   }
-  const met = all.filter((figure) => figure.met).length;
+  const met = all.filter((figure) => figure.met && figure.invalid === undefined).length;
   console.log(`bench: ${met} of ${all.length} figures met their goals`);
   if (met < all.length) process.exitCode = 1;
 }

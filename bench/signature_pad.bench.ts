@@ -1,17 +1,20 @@
 /**
  * The signature pad in Chromium, on a phone's screen (412 pixels wide, 2 device
- * pixels per pixel): the capture of a typical signature, from "Hoàn Thành" to
- * the PNG in hand, against the library's export of the whole canvas cut down by
- * scanning its pixels; and the pointer samples kept when a finger sends 120 a
- * second, against a signature_pad with its own defaults (a 16 ms throttle and a
- * 5-pixel distance filter, and only the last sample of each frame).
+ * pixels per pixel): the capture of a typical signature, from its strokes at
+ * "Hoàn Thành" to the PNG in hand, against the library's export of the whole
+ * canvas cut down by scanning its pixels, both timed from drawing the strokes;
+ * and the pointer samples kept when a finger sends 120 a second, against a
+ * signature_pad with its own defaults (a 16 ms throttle and a 5-pixel distance
+ * filter, and only the last sample of each frame), which must drop some. Both
+ * goals are ceilings: the worst run of each side counts.
  */
 import { chromium, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
-import { chromiumPath, median, type Figure } from './support';
+import { chromiumPath, requireBaselineShows, worst, type Figure } from './support';
 
 const RUNS = 15;
 const INPUT_RUNS = 3;
+const CAPTURE_GOAL_MS = 50;
 /** Two seconds of input at 120 samples a second. */
 const SAMPLES = 240;
 const SAMPLE_MS = 1000 / 120;
@@ -75,7 +78,7 @@ export async function figures(): Promise<Figure[]> {
       baseline.push((await page.evaluate(() => window.padBench.baselineCapture())).ms);
     }
     const span = await page.evaluate(() => window.padBench.signatureSpan());
-    const captureMs = median(ours);
+    const captureMs = worst(ours);
 
     const dropped: number[] = [];
     const droppedPlain: number[] = [];
@@ -94,28 +97,33 @@ export async function figures(): Promise<Figure[]> {
       dropped.push(sentOurs - kept.ours);
       droppedPlain.push(sentPlain - kept.plain);
     }
-    const droppedOurs = Math.max(...dropped);
+    const droppedOurs = worst(dropped);
     const spanText =
       span === null
         ? ''
         : ` (${Math.round(span.maxX - span.minX)}×${Math.round(span.maxY - span.minY)} px, PNG ${size})`;
     return [
       {
-        name: `signature capture, Hoàn Thành to PNG, typical signature on a 412-px pad${spanText}`,
+        name: `signature capture, strokes to cropped PNG, typical signature on a 412-px pad${spanText}, worst of ${RUNS}, vs the whole canvas exported and scanned`,
         ours: captureMs,
-        baseline: median(baseline),
+        baseline: worst(baseline),
         unit: 'ms',
-        goal: '<= 50 ms',
-        met: captureMs <= 50,
+        goal: `<= ${CAPTURE_GOAL_MS} ms`,
+        met: captureMs <= CAPTURE_GOAL_MS,
       },
-      {
-        name: `pointer samples dropped of ${SAMPLES + 1} sent at 120 a second`,
-        ours: droppedOurs,
-        baseline: Math.max(...droppedPlain),
-        unit: 'points',
-        goal: '0 dropped',
-        met: droppedOurs === 0,
-      },
+      // The plain pad must drop samples in every run, or the input did not come fast enough to tell.
+      requireBaselineShows(
+        {
+          name: `signature pad pointer samples dropped of ${SAMPLES + 1} sent at 120 a second, worst of ${INPUT_RUNS}, vs signature_pad's defaults`,
+          ours: droppedOurs,
+          baseline: worst(droppedPlain),
+          unit: 'points',
+          goal: '0 dropped',
+          met: droppedOurs === 0,
+        },
+        Math.min(...droppedPlain) > 0,
+        'dropped sample in every run',
+      ),
     ];
   } finally {
     await browser.close();

@@ -16,6 +16,23 @@ export interface Figure {
   readonly unit: string;
   readonly goal: string;
   readonly met: boolean;
+  /**
+   * Why the figure proves nothing, when it does not: its baseline failed to
+   * show the fault that ours must avoid, so a good "ours" may only mean that
+   * nothing was measured. An invalid figure counts as missed.
+   */
+  readonly invalid?: string;
+}
+
+/** The figure as given when its baseline showed `fault`; otherwise the same figure, invalid and missed. */
+export function requireBaselineShows(figure: Figure, shown: boolean, fault: string): Figure {
+  return shown ? figure : { ...figure, met: false, invalid: `the baseline shows no ${fault}` };
+}
+
+/** The highest of the runs: where a goal is a ceiling, every run must stay under it, not only the middle one. */
+export function worst(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('no runs to take the worst of');
+  return Math.max(...values);
 }
 
 export function median(values: readonly number[]): number {

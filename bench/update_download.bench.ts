@@ -1,17 +1,21 @@
 /**
  * Downloading a 200 MB installer from the demo server in Chromium: how much the
  * page's memory grows over the download, and the largest step between two
- * progress reports. The baseline reads the body whole before writing it.
+ * progress reports, the worst of the runs for each. The baseline reads the body
+ * whole before writing it, and must show both faults in every run.
  */
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { startDemoServer } from '../server/app';
 import type { DownloadRun } from './pages/update_download';
-import { chromiumPath, median, type Figure } from './support';
+import { chromiumPath, requireBaselineShows, worst, type Figure } from './support';
 
 const MIB = 1024 * 1024;
-const INSTALLER_BYTES = 200 * MIB;
+const INSTALLER_MIB = 200;
+const INSTALLER_BYTES = INSTALLER_MIB * MIB;
 const RUNS = 3;
+const GROWTH_GOAL_MIB = 16;
+const STEP_GOAL_PERCENT = 1;
 
 interface Measured {
   readonly growthMib: number;
@@ -106,26 +110,37 @@ export async function figures(): Promise<Figure[]> {
     }
     await page.evaluate('window.bench.removeInstallers()');
 
-    const oursGrowth = median(oursRuns.map((run) => run.growthMib));
-    // The worst run counts for progress: every run must report often enough.
-    const oursStep = Math.max(...oursRuns.map((run) => run.stepPercent));
+    // Both goals are ceilings: the worst run of each side counts.
+    const oursGrowth = worst(oursRuns.map((run) => run.growthMib));
+    const oursStep = worst(oursRuns.map((run) => run.stepPercent));
+    const baselineGrowths = baselineRuns.map((run) => run.growthMib);
+    const baselineSteps = baselineRuns.map((run) => run.stepPercent);
     return [
-      {
-        name: 'update download memory growth, 200 MB installer',
-        ours: oursGrowth,
-        baseline: median(baselineRuns.map((run) => run.growthMib)),
-        unit: 'MB',
-        goal: '< 16 MB',
-        met: oursGrowth < 16,
-      },
-      {
-        name: 'update download largest progress step',
-        ours: oursStep,
-        baseline: Math.max(...baselineRuns.map((run) => run.stepPercent)),
-        unit: '%',
-        goal: '<= 1 %',
-        met: oursStep <= 1,
-      },
+      requireBaselineShows(
+        {
+          name: `update download page memory growth, ${INSTALLER_MIB} MB installer, worst of ${RUNS}, vs the body read whole`,
+          ours: oursGrowth,
+          baseline: worst(baselineGrowths),
+          unit: 'MB',
+          goal: `< ${GROWTH_GOAL_MIB} MB`,
+          met: oursGrowth < GROWTH_GOAL_MIB,
+        },
+        // Holding the whole body must show in every baseline run, or the sampling missed it.
+        Math.min(...baselineGrowths) >= INSTALLER_MIB / 2,
+        `growth of half the installer in every run`,
+      ),
+      requireBaselineShows(
+        {
+          name: `update download largest step between progress reports, ${INSTALLER_MIB} MB installer, worst of ${RUNS}, vs the body read whole`,
+          ours: oursStep,
+          baseline: worst(baselineSteps),
+          unit: '%',
+          goal: `<= ${STEP_GOAL_PERCENT} %`,
+          met: oursStep <= STEP_GOAL_PERCENT,
+        },
+        Math.min(...baselineSteps) > STEP_GOAL_PERCENT,
+        `step over ${STEP_GOAL_PERCENT} % in every run`,
+      ),
     ];
   } finally {
     await browser.close();

@@ -1,13 +1,17 @@
-import { IonApp } from '@ionic/react';
-import { useEffect } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { lazy, Suspense, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
 import { logger } from './logger';
 import { platform } from './platform';
 import { renderRoute } from './screens/routes';
-import { DatePickerHost } from './ui/date_picker';
 import { DialogHost } from './ui/dialogs';
 import { RootErrorBoundary } from './ui/error_boundary';
 import { NoticeHost } from './ui/notices';
 import { ScreenStackView } from './ui/screen_stack';
+
+// The calendar dialog is first wanted on a later screen: its toolkit parts are
+// drawn after the start gate, not before the first screen.
+const DatePickerHost = lazy(() => import('./ui/date_picker').then((m) => ({ default: m.DatePickerHost })));
 
 /**
  * Back on a root screen that lets go: as Android does for a root activity, the
@@ -39,8 +43,18 @@ export function EmrApp() {
         />
         <NoticeHost />
         <DialogHost />
-        <DatePickerHost />
+        <Suspense fallback={null}>
+          <DatePickerHost />
+        </Suspense>
       </IonApp>
     </RootErrorBoundary>
   );
+}
+
+/** Draws the root into `container`, the toolkit set to the app's look first. */
+export function showEmrApp(container: HTMLElement): void {
+  // Android look everywhere; the hardware back button is on in the browser too,
+  // so that the demo and the tests can press it with a "backbutton" event.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  createRoot(container).render(<EmrApp />);
 }

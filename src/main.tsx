@@ -11,19 +11,21 @@ import './theme/variables.css';
 import './theme/app.css';
 import './theme/controls.css';
 
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { EmrApp } from './emr_app';
+import { beginSessionCheck } from './controllers/auto_login_gate_controller';
 import { logger } from './logger';
 import { platform } from './platform';
 import { DeviceInfoService } from './services/device_info_service';
 import { UpdateService } from './services/update_service';
 import { installSessionEnd } from './session_end';
 
+/**
+ * The start. This first chunk holds no views: the reads that wait on storage and
+ * the network (the device, the stored session, the update manifest) begin while
+ * the toolkit and the screens, most of the start's code, load and run.
+ */
 async function main(): Promise<void> {
-  // Android look everywhere; the hardware back button is on in the browser too,
-  // so that the demo and the tests can press it with a "backbutton" event.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  beginSessionCheck();
+  const views = import('./emr_app');
   // HTTP client factory: nothing to install; platform().http verifies certificates against the system's store.
   await settle(() => DeviceInfoService.init(), 'device information');
   void settle(() => UpdateService.purgeDownloadedApks(), 'removal of old installer files');
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
 
   const root = document.getElementById('root');
   if (root === null) throw new Error('index.html has no #root element');
-  createRoot(root).render(<EmrApp />);
+  (await views).showEmrApp(root);
 }
 
 /** A start step that fails must not stop the start: the app works without it. */

@@ -75,7 +75,7 @@ const plainPad = new SignaturePad(plainCanvas, {
   penColor: PAD_OPTIONS.penColor,
 });
 
-/** Milliseconds from the confirm to the PNG bytes. */
+/** Milliseconds from the confirm (the strokes in hand) to the PNG bytes: drawing, cutting and encoding. */
 async function oursCapture(): Promise<{ ms: number; width: number; height: number }> {
   const start = performance.now();
   const png = await captureAndCrop(strokes, { width: WIDTH, height: DRAWING_HEIGHT }, WIDTH);
@@ -95,10 +95,13 @@ function blobOf(canvas: HTMLCanvasElement): Promise<Blob> {
   );
 }
 
-/** The library's own PNG of the whole canvas, decoded again, scanned for ink, cut and encoded. */
+/**
+ * The library's own PNG of the whole canvas, decoded again, scanned for ink, cut
+ * and encoded. Timed from the strokes, as ours is: both draw them first.
+ */
 async function baselineCapture(): Promise<{ ms: number; width: number; height: number }> {
-  plainPad.fromData(strokes);
   const start = performance.now();
+  plainPad.fromData(strokes);
   const image = new Image();
   image.src = plainPad.toDataURL('image/png');
   await image.decode();

@@ -6,7 +6,7 @@ import { ApiService } from '../services/api_service';
 import { nowSeconds } from '../services/auth_service';
 import { UpdateService } from '../services/update_service';
 import { startFixtureServer, type FixtureAnswer, type FixtureServer } from '../test_support/fixture_server';
-import { AutoLoginGateController } from './auto_login_gate_controller';
+import { AutoLoginGateController, beginSessionCheck } from './auto_login_gate_controller';
 
 const SESSION = {
   khoa_id: '3',
@@ -83,5 +83,16 @@ describe('checkSession', () => {
     const route = await new AutoLoginGateController().checkSession();
     expect(route).toMatchObject({ screen: 'UpdateScreen', version: { versionName: '1.1.0' } });
     expect(route.screen === 'UpdateScreen' && route.onLater !== null).toBe(true);
+  });
+
+  it('a check begun at the start is the one the first gate takes; a later gate reads again', async () => {
+    device('tok', SESSION);
+    const manifestReads = () => server.requests.filter((request) => request.path === '/version.json').length;
+    beginSessionCheck();
+    expect(await new AutoLoginGateController().checkSession()).toEqual(PATIENT_LIST);
+    expect(manifestReads()).toBe(1);
+    device(null, {});
+    expect(await new AutoLoginGateController().checkSession()).toEqual(PLAIN_LOGIN);
+    expect(manifestReads()).toBe(2);
   });
 });

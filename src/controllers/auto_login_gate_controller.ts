@@ -23,9 +23,28 @@ async function sessionTarget(): Promise<Route> {
   return { screen: 'LoginScreen', sessionExpired: false };
 }
 
+/** The update offer in front of the session's screen, or that screen: the store and the manifest read at once. */
+function decide(): Promise<Route> {
+  return routeAfterUpdateCheck(sessionTarget());
+}
+
+/** The decision begun as the process started, until a gate takes it. */
+let begun: Promise<Route> | null = null;
+
+/**
+ * Starts the gate's reads as the process starts: the stored session and the
+ * update manifest wait on storage and the network while the screens' code is
+ * still loading. The first gate shown takes their result.
+ */
+export function beginSessionCheck(): void {
+  begun ??= decide();
+}
+
 export class AutoLoginGateController {
   /** Where the gate goes in its own place: the update offer in front of the session's screen, or that screen. */
-  async checkSession(): Promise<Route> {
-    return routeAfterUpdateCheck(await sessionTarget());
+  checkSession(): Promise<Route> {
+    const early = begun;
+    begun = null;
+    return early ?? decide();
   }
 }

@@ -6,10 +6,14 @@ import type { AppVersion } from '../models/app_version';
 import { navigatorKey, type Route } from '../navigator_key';
 import { UpdateService } from '../services/update_service';
 
-/** The update offer in front of `target` when a newer build is published, else `target`. */
-export async function routeAfterUpdateCheck(target: Route): Promise<Route> {
-  const offered = await UpdateService.checkForUpdate();
-  return offered === null ? target : updateOffer(offered, target);
+/**
+ * The update offer in front of `target` when a newer build is published, else
+ * `target`. A target still being worked out (the start's read of the stored
+ * session) is awaited alongside the check: neither waits for the other.
+ */
+export async function routeAfterUpdateCheck(target: Route | Promise<Route>): Promise<Route> {
+  const [offered, chosen] = await Promise.all([UpdateService.checkForUpdate(), target]);
+  return offered === null ? chosen : updateOffer(offered, chosen);
 }
 
 /**
