@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PreviewServer } from 'vite';
-import { chromiumPath, median, serveBenchPage, type Figure } from './support';
+import { chromiumPath, requireBaselineShows, serveBenchPage, worst, type Figure } from './support';
 import type { ScrollRun } from './pages/patient_list';
 
 const RUNS = 15;
@@ -52,10 +52,10 @@ async function filterFigure(page: Page): Promise<Figure> {
     ours.push(await page.evaluate(() => window.bench.ours()));
     baseline.push(await page.evaluate(() => window.bench.baseline()));
   }
-  const filterMs = median(ours);
-  const filterBaselineMs = median(baseline);
+  const filterMs = worst(ours);
+  const filterBaselineMs = worst(baseline);
   return {
-    name: 'patient filtering, 10,000 patients, one search',
+    name: `patient filtering, 10,000 patients, one search, worst of ${RUNS}, vs folding every field on each search`,
     ours: filterMs,
     baseline: filterBaselineMs,
     unit: 'ms',
@@ -80,21 +80,24 @@ async function scrollFigures(page: Page, layout: Layout): Promise<Figure[]> {
   for (let i = 0; i < SCROLL_RUNS; i++) ours.push(await scroll(true));
   const full = await scroll(false);
   const name = `${VIEWS[layout].name}, 10,000 patients, scrolled to the end in ${SCROLL_STEPS} frames`;
-  const worst = (figure: (run: ScrollRun) => number) => Math.max(...ours.map(figure));
   const frame = (label: string, figure: (run: ScrollRun) => number, limit: number): Figure => {
-    const value = worst(figure);
+    const value = worst(ours.map(figure));
     const baseline = figure(full);
-    return {
-      name: `${name}: ${label} (scroll step to frame drawn, worst of ${SCROLL_RUNS} runs)`,
-      ours: value,
-      baseline,
-      unit: 'ms',
-      goal: `<= ${limit.toFixed(1)} ms, baseline over it`,
-      met: value <= limit && baseline > limit,
-    };
+    return requireBaselineShows(
+      {
+        name: `${name}: ${label} (scroll step to frame drawn, worst of ${SCROLL_RUNS} runs, vs every row drawn)`,
+        ours: value,
+        baseline,
+        unit: 'ms',
+        goal: `<= ${limit.toFixed(1)} ms`,
+        met: value <= limit,
+      },
+      baseline > limit,
+      `frame over ${limit.toFixed(1)} ms`,
+    );
   };
   const fit = ours[0]?.fit ?? 0;
-  const peak = worst((run) => run.peakRows);
+  const peak = worst(ours.map((run) => run.peakRows));
   return [
     {
       name: `${name}: rows in the page at the peak (${fit} fit the view)`,
@@ -108,11 +111,11 @@ async function scrollFigures(page: Page, layout: Layout): Promise<Figure[]> {
     frame('slowest frame', slowest, TWO_FRAMES_MS),
     {
       name: `${name}: frames with a blank band at an edge of the view`,
-      ours: worst((run) => run.blankFrames),
+      ours: worst(ours.map((run) => run.blankFrames)),
       baseline: full.blankFrames,
       unit: 'frames',
       goal: '0',
-      met: worst((run) => run.blankFrames) === 0,
+      met: worst(ours.map((run) => run.blankFrames)) === 0,
     },
   ];
 }
