@@ -1,8 +1,16 @@
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  observeElementRect,
+  useVirtualizer,
+  type Range,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
-/** Rows drawn beyond each edge of the visible band, so that a fling shows no gap. */
+/** Rows drawn beyond the visible band ahead of a scroll, so that a fling shows no gap. */
 const OVERSCAN_ROWS = 4;
+/** Rows kept behind it, for a scroll that turns back. */
+const TRAILING_ROWS = 1;
 
 interface WindowedGridProps {
   /**
@@ -45,6 +53,15 @@ function useRowPool(shown: number): number {
   const pool = useRef(0);
   pool.current = Math.max(pool.current, shown);
   return pool.current;
+}
+
+/** The rows to draw: the visible band, with the spare rows on the side the scroll goes to. */
+function rowsAhead(range: Range, direction: 'forward' | 'backward' | null): number[] {
+  const before = direction === 'forward' ? TRAILING_ROWS : range.overscan;
+  const after = direction === 'backward' ? TRAILING_ROWS : range.overscan;
+  const first = Math.max(range.startIndex - before, 0);
+  const last = Math.min(range.endIndex + after, range.count - 1);
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }
 
 /** Columns of at least `minWidth` that fit a width, with `gap` between them. */
@@ -103,13 +120,14 @@ export function WindowedGrid({
   const perRow =
     typeof columns === 'number' ? columns : columnsThatFit(placement.width, columns.minWidth, gap);
   const rows = Math.ceil(count / perRow);
-  const virtualizer = useVirtualizer({
+  const virtualizer: Virtualizer<HTMLElement, Element> = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
     observeElementRect: observeShownRect,
     estimateSize: () => rowHeight,
     gap,
     overscan: OVERSCAN_ROWS,
+    rangeExtractor: (range) => rowsAhead(range, virtualizer.scrollDirection),
     scrollMargin: placement.top,
   });
   // A change of columns regroups the items: the heights measured belong to other rows.
@@ -153,7 +171,7 @@ export function WindowedGrid({
             role="none"
             data-index={row.index}
             ref={measured ? virtualizer.measureElement : undefined}
-            className="windowed-grid__row"
+            className={measured ? 'windowed-grid__row' : 'windowed-grid__row windowed-grid__row--fixed'}
             style={{
               top: row.start - placement.top,
               height: measured ? undefined : rowHeight,
