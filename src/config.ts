@@ -15,7 +15,7 @@ function megabytes(value: string | undefined, fallback: number): number {
 }
 
 export const config = {
-  ...serverSettings(import.meta.env, __DEMO__),
+  ...serverSettings(import.meta.env, __DEMO__, globalThis.location?.origin),
   /** The demo: the only build that may fetch an installer over plain HTTP from loopback. */
   demo: __DEMO__,
   /** Installed build number on the web; the native package reports its own. */
