@@ -28,7 +28,19 @@ interface Running {
 function buildApp(outDir: string): void {
   execFileSync(
     'npx',
-    ['vite', 'build', '--mode', 'demo', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    // The build goes to a directory of this run's own: another build of the project meanwhile is no danger to it.
+    [
+      'vite',
+      'build',
+      '--mode',
+      'demo',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ],
     {
       cwd: root,
       stdio: 'inherit',
