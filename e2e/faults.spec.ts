@@ -7,7 +7,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 import { chooseSigner, marker, PDF, signOnPad, SUBMIT, TRANSFUSION } from './signing';
-import { clearFaults, fillLogin, logIn, planFault, resetDemoServer } from './support';
+import { clearFaults, fillLogin, logIn, planFault, putAwayNotices, resetDemoServer } from './support';
 
 const SAVE_VISIT = '/api/EMR/UpdateKhamBenhPhong';
 const TIMED_OUT = 'Hết thời gian chờ kết nối';
@@ -152,6 +152,8 @@ test('pending signatures survive a form cut in half, a 500, a dropped connection
       await expect(pending).toBeVisible();
       await expect(page.getByText('Đã ký 1/2')).toBeVisible();
       await shot(page, `submission-${fault}`);
+      // The notice lies over the send button.
+      await putAwayNotices(page, shown);
     });
   }
 
@@ -167,6 +169,8 @@ test('pending signatures survive a form cut in half, a 500, a dropped connection
     await expect(marker(page, 'Người bệnh')).toHaveCount(0);
     await expect(page.getByText('Đã ký 1/2')).toBeVisible();
     await shot(page, 'submission-restored');
+    // The welcome and the restore notices lie over the send button.
+    await putAwayNotices(page, /^(Chào mừng |Đã khôi phục )/);
   });
 
   await test.step('the submission goes through at last', async () => {

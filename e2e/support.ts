@@ -51,6 +51,16 @@ export async function logIn(page: Page, options: Parameters<typeof fillLogin>[1]
   await expect(page.getByText(`Chào mừng ${options.username ?? DOCTOR.username}`)).toBeVisible();
 }
 
+/**
+ * Taps away the notices showing `text`, as a user does once he has read one: a notice lies over the
+ * bottom of the screen for seconds. One leaving by itself meanwhile is not waited for.
+ */
+export async function putAwayNotices(page: Page, text: string | RegExp): Promise<void> {
+  await page
+    .getByText(text)
+    .evaluateAll((notices) => notices.forEach((notice) => (notice as HTMLElement).click()));
+}
+
 export async function setPreference(page: Page, key: string, value: string | null): Promise<void> {
   await page.evaluate(
     ([name, text]) => {
