@@ -27,7 +27,9 @@ export default defineConfig({
   fullyParallel: true,
   globalSetup: './e2e/global_setup.ts',
   retries: 0,
-  timeout: 30_000,
+  // A journey's whole budget: the longest draw five signatures through a dozen animated screens
+  // in about 20 seconds alone, and take up to twice that beside the other workers.
+  timeout: 60_000,
   expect: { timeout: 7_000 },
   reporter: reportDir ? [['list'], ['json', { outputFile: `${reportDir}/e2e.json` }]] : [['list']],
   use: {
