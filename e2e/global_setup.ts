@@ -25,28 +25,14 @@ interface Running {
   readonly child: ChildProcess;
 }
 
+/** The run's own build, in a directory of its own: another build of the project meanwhile is no danger to it. */
 function buildApp(outDir: string): void {
-  execFileSync(
-    'npx',
-    // The build goes to a directory of this run's own: another build of the project meanwhile is no danger to it.
-    [
-      'vite',
-      'build',
-      '--mode',
-      'demo',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--bypass-lock',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, ...SAME_ORIGIN },
-    },
-  );
+  const args = ['vite', 'build', '--mode', 'demo', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'];
+  execFileSync('npx', [...args, '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...SAME_ORIGIN },
+  });
 }
 
 /** A demo server in a process of its own, so that one worker's load never holds back another's answers. */
@@ -64,16 +50,25 @@ function startServer(appDir: string): Promise<Running> {
     },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
+  const reason = (code: number | null, signal: NodeJS.Signals | null) => signal ?? String(code);
   return new Promise((resolve, reject) => {
-    child.once('message', (message: { url: string }) => resolve({ url: message.url, child }));
-    child.once('exit', (code) =>
-      reject(new Error(`a demo server ended (${String(code)}) before it listened`)),
-    );
+    const early = (code: number | null, signal: NodeJS.Signals | null) =>
+      reject(new Error(`a demo server ended (${reason(code, signal)}) before it listened`));
+    child.once('exit', early);
+    child.once('message', ({ url }: { url: string }) => {
+      child.off('exit', early);
+      // Every later journey of its worker fails to reach it: why is said once, here.
+      child.once('exit', (code, signal) =>
+        console.error(`The demo server at ${url} ended (${reason(code, signal)}) during the run.`),
+      );
+      resolve({ url, child });
+    });
   });
 }
 
 function stopServer({ child }: Running): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
+  child.removeAllListeners('exit');
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   child.disconnect();
   return exited;
@@ -81,17 +76,22 @@ function stopServer({ child }: Running): Promise<void> {
 
 export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
   const appDir = await mkdtemp(join(tmpdir(), 'korvela-e2e-'));
-  buildApp(appDir);
-  const started = await Promise.allSettled(Array.from({ length: config.workers }, () => startServer(appDir)));
-  const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+  const servers: Running[] = [];
   const stop = async () => {
     await Promise.all(servers.map(stopServer));
     await rm(appDir, { recursive: true, force: true });
   };
-  const failed = started.find((result) => result.status === 'rejected');
-  if (failed !== undefined) {
+  try {
+    buildApp(appDir);
+    const started = await Promise.allSettled(
+      Array.from({ length: config.workers }, () => startServer(appDir)),
+    );
+    for (const result of started) if (result.status === 'fulfilled') servers.push(result.value);
+    const failed = started.find((result) => result.status === 'rejected');
+    if (failed !== undefined) throw failed.reason;
+  } catch (error) {
     await stop();
-    throw failed.reason;
+    throw error;
   }
   publishDemoServers(servers.map((server) => server.url));
   return stop;
