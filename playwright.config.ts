@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { defineConfig } from '@playwright/test';
+import { workerDemoServer } from './e2e/demo_servers';
 
 /** Debian's chromium from PATH, or the browser named by CHROMIUM_PATH. */
 function chromiumPath(): string {
@@ -16,20 +18,23 @@ function chromiumPath(): string {
 }
 
 const reportDir = process.env['CI_REPORT_DIR'];
-const demoServer = 'http://127.0.0.1:5080';
-const app = 'http://127.0.0.1:4173';
 
 export default defineConfig({
   testDir: 'e2e',
-  // The journeys share one demo server whose tokens some of them revoke.
-  workers: 1,
-  fullyParallel: false,
+  // Every worker has a demo server of its own (e2e/demo_servers.ts), so any two tests may run at once;
+  // each worker is a browser and a server, hence half the cores.
+  workers: Math.max(2, Math.floor(availableParallelism() / 2)),
+  fullyParallel: true,
+  globalSetup: './e2e/global_setup.ts',
   retries: 0,
-  timeout: 30_000,
+  // A journey's whole budget: the longest draw five signatures through a dozen animated screens
+  // in about 20 seconds alone, and take up to twice that beside the other workers.
+  timeout: 60_000,
   expect: { timeout: 7_000 },
   reporter: reportDir ? [['list'], ['json', { outputFile: `${reportDir}/e2e.json` }]] : [['list']],
   use: {
-    baseURL: app,
+    // The worker's demo server serves the built app too: the app's requests stay on its origin.
+    baseURL: workerDemoServer(),
     locale: 'vi-VN',
     trace: 'off',
     launchOptions: {
@@ -52,19 +57,6 @@ export default defineConfig({
       name: 'tablet',
       testMatch: /(patient_list|patient_action|screens)\.spec\.ts$/,
       use: { viewport: { width: 800, height: 1280 }, hasTouch: true },
-    },
-  ],
-  webServer: [
-    {
-      command: 'npx tsx server/main.ts',
-      url: `${demoServer}/api/EMR/DsKhoa`,
-      reuseExistingServer: !process.env['CI'],
-      env: { DEMO_PORT: '5080' },
-    },
-    {
-      command: 'npx vite preview --port 4173 --strictPort',
-      url: app,
-      reuseExistingServer: !process.env['CI'],
     },
   ],
 });

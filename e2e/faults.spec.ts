@@ -18,7 +18,7 @@ import {
   SUBMIT,
   TRANSFUSION,
 } from './signing';
-import { fillLogin, logIn, planFault, resetDemoServer } from './support';
+import { fillLogin, logIn, planFault, putAwayNotices, resetDemoServer } from './support';
 
 const SAVE_VISIT = '/api/EMR/UpdateKhamBenhPhong';
 const VISITS = '/api/EMR/DSLuotKhamBenhPhong';
@@ -180,6 +180,8 @@ test('pending signatures survive a 500 and a dropped connection', async ({ page 
       await expect(pendingOfPatient(page)).toBeVisible();
       await expect(page.getByText('Đã ký 1/2')).toBeVisible();
       await shot(page, `submission-${fault}`);
+      // The notice lies over the send button.
+      await putAwayNotices(page, shown);
     });
   }
 });
@@ -200,6 +202,8 @@ test('pending signatures survive the end of the session and go through after the
     await expect(marker(page, 'Người bệnh')).toHaveCount(0);
     await expect(page.getByText('Đã ký 1/2')).toBeVisible();
     await shot(page, 'submission-restored');
+    // The welcome and the restore notices lie over the send button.
+    await putAwayNotices(page, /^(Chào mừng |Đã khôi phục )/);
   });
 
   await test.step('the submission goes through at last', async () => {

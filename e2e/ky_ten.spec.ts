@@ -20,7 +20,7 @@ import {
   TRANSFUSION,
   type SlotJson,
 } from './signing';
-import { DEMO_SERVER, resetDemoServer } from './support';
+import { DEMO_SERVER, putAwayNotices, resetDemoServer } from './support';
 
 /** Where the journeys leave their screenshots for a look by eye. */
 const SHOTS = process.env['KY_TEN_SHOTS'] ?? 'test-results/ky_ten';
@@ -120,11 +120,8 @@ test('the patient signs a form and sends it; the signed page shows the stamped s
   if (slot === undefined) throw new Error('no patient slot');
   await expect(page.getByText('Đã ký 0/2')).toBeVisible();
 
-  // The welcome notice would hide part of the sheet on the screenshot; a tap puts it away. It may be
-  // leaving by itself meanwhile, so the tap is not held up waiting for it to stand still.
-  await page
-    .getByText(/^Chào mừng /)
-    .evaluateAll((notices) => notices.forEach((notice) => (notice as HTMLElement).click()));
+  // The welcome notice would hide part of the sheet on the screenshot.
+  await putAwayNotices(page, /^Chào mừng /);
   await marker(page, 'Người bệnh').click();
   await steady(page.getByRole('button', { name: /Người nhà ký/ }));
   await page.screenshot({ path: `${SHOTS}/sheet-${test.info().project.name}.png` });

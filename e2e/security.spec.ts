@@ -33,7 +33,8 @@ test('the policy allows the app its own work and nothing it did not bring', asyn
   await expect(page.getByRole('button', { name: 'Vị trí ký: Người bệnh' })).toBeVisible();
 
   const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-  expect(policy).toContain(`connect-src 'self' ${DEMO_SERVER} https:`);
+  // The journeys' build names its servers as its own origin, where its demo server serves it.
+  expect(policy).toContain("connect-src 'self' https:;");
   expect(policy).toMatch(/script-src 'self';/);
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
   // The production build logs nothing, so no name, card or phone number reaches a log.
@@ -49,8 +50,21 @@ test('the policy allows the app its own work and nothing it did not bring', asyn
     return flag.injected === true;
   });
   expect(ran).toBe(false);
+
+  // Plain HTTP goes to the app's own origin only: the same server under another name is refused.
+  const elsewhere = `${DEMO_SERVER.replace('127.0.0.1', 'localhost')}/api/EMR/DsKhoa`;
+  const refused = await page.evaluate(
+    (url) =>
+      fetch(url).then(
+        () => false,
+        () => true,
+      ),
+    elsewhere,
+  );
+  expect(refused).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([
     'script-src-elem inline',
+    `connect-src ${elsewhere}`,
   ]);
 });
 

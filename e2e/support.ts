@@ -1,8 +1,12 @@
 /** Shared steps of the browser journeys against the built app and the demo server. */
 import { expect, type Page } from '@playwright/test';
+import { workerDemoServer } from './demo_servers';
 
-/** E2E_DEMO_SERVER points a run at a demo server of its own, beside the shared one. */
-export const DEMO_SERVER = process.env['E2E_DEMO_SERVER'] ?? 'http://127.0.0.1:5080';
+/**
+ * This worker's demo server, which also serves the app the journeys open. While the runner only
+ * lists the tests there is none, and the address resolves nowhere.
+ */
+export const DEMO_SERVER = workerDemoServer() ?? 'http://demo-server.invalid';
 export const DEMO_CODE = 'BVDEMO';
 export const DOCTOR = { username: 'bacsi01', password: 'emr@2026' } as const;
 export const ADMIN = { username: 'admin', password: 'admin@2026' } as const;
@@ -45,6 +49,16 @@ export async function logIn(page: Page, options: Parameters<typeof fillLogin>[1]
   await fillLogin(page, options);
   await page.getByRole('button', { name: 'ĐĂNG NHẬP' }).click();
   await expect(page.getByText(`Chào mừng ${options.username ?? DOCTOR.username}`)).toBeVisible();
+}
+
+/**
+ * Taps away the notices showing `text`, as a user does once he has read one: a notice lies over the
+ * bottom of the screen for seconds. One leaving by itself meanwhile is not waited for.
+ */
+export async function putAwayNotices(page: Page, text: string | RegExp): Promise<void> {
+  await page
+    .getByText(text)
+    .evaluateAll((notices) => notices.forEach((notice) => (notice as HTMLElement).click()));
 }
 
 export async function setPreference(page: Page, key: string, value: string | null): Promise<void> {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { appFile } from './app_files';
 import { demoRoutes } from './endpoints/demo';
 import { emrRoutes } from './endpoints/emr';
 import { emrRecordRoutes } from './endpoints/emr_records';
@@ -30,6 +31,8 @@ export interface DemoServerOptions {
   maxBodyBytes?: number;
   /** Extra registry codes and the base URLs they resolve to, beside the seeded hospitals. */
   registry?: Record<string, string>;
+  /** A built app to serve at this server's own origin, for the paths no endpoint has. */
+  appDir?: string;
 }
 
 export interface DemoServer {
@@ -75,16 +78,28 @@ function hostForUrl(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
+/** What every answer of one server reads from its options. */
+interface Serving {
+  maxBodyBytes: number;
+  appDir?: string;
+}
+
 async function dispatch(
   router: Router,
   state: DemoState,
-  maxBodyBytes: number,
+  options: Serving,
   req: IncomingMessage,
   url: URL,
 ): Promise<Reply> {
   if (req.method === 'OPTIONS') return empty(204);
   const match = router.match(req.method ?? '', url.pathname);
-  if (match.kind === 'none') return json(404, { Message: `No resource matches the path '${url.pathname}'.` });
+  if (match.kind === 'none') {
+    const file =
+      options.appDir !== undefined && (req.method === 'GET' || req.method === 'HEAD')
+        ? await appFile(options.appDir, url.pathname)
+        : undefined;
+    return file ?? json(404, { Message: `No resource matches the path '${url.pathname}'.` });
+  }
   if (match.kind === 'wrong-method') {
     return json(
       405,
@@ -93,7 +108,7 @@ async function dispatch(
     );
   }
   try {
-    return await match.route.handle(new RequestContext(req, url, state, maxBodyBytes));
+    return await match.route.handle(new RequestContext(req, url, state, options.maxBodyBytes));
   } catch (error) {
     if (error instanceof HttpError) return json(error.status, error.body);
     console.error(`[demo server] ${req.method ?? ''} ${url.pathname} failed:`, error);
@@ -117,7 +132,7 @@ function answerHeaders(state: DemoState, req: IncomingMessage): Record<string, s
 async function answer(
   router: Router,
   state: DemoState,
-  maxBodyBytes: number,
+  options: Serving,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -129,7 +144,7 @@ async function answer(
       req.socket.destroy();
       return;
     case 'lost':
-      await dispatch(router, state, maxBodyBytes, req, url);
+      await dispatch(router, state, options, req, url);
       req.socket.destroy();
       return;
     case 'error':
@@ -152,7 +167,7 @@ async function answer(
       throw new Error(`unknown fault ${String(unknown)}`);
     }
   }
-  const reply = await dispatch(router, state, maxBodyBytes, req, url);
+  const reply = await dispatch(router, state, options, req, url);
   writeReply(res, kind === 'truncate' ? truncated(reply) : reply, answerHeaders(state, req));
 }
 
@@ -178,7 +193,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
-    answer(router, state, maxBodyBytes, req, res).catch((error: unknown) => {
+    answer(router, state, { maxBodyBytes, appDir: options.appDir }, req, res).catch((error: unknown) => {
       console.error('[demo server] could not answer:', error);
       res.destroy();
     });

@@ -16,16 +16,23 @@ async function main(): Promise<void> {
   const host = process.env.DEMO_HOST?.trim() || '127.0.0.1';
   const publicUrl = process.env.DEMO_PUBLIC_URL?.trim() || undefined;
   const tokenTtlSeconds = intSetting('DEMO_TOKEN_TTL', 28800, 1, 10 * 365 * 24 * 3600);
+  const appDir = process.env.DEMO_APP_DIR?.trim() || undefined;
 
-  const server = await startDemoServer({ port, host, publicUrl, tokenTtlSeconds });
-  console.log(`Demo hospital server on ${server.publicUrl} (hospital code ${DEMO_HOSPITAL_CODE})`);
-
+  const server = await startDemoServer({ port, host, publicUrl, tokenTtlSeconds, appDir });
   const stop = () => {
     server.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
+  console.log(`Demo hospital server on ${server.publicUrl} (hospital code ${DEMO_HOSPITAL_CODE})`);
+  // A parent that started this server with a message channel learns the port picked for port 0,
+  // and this server ends with that parent.
+  if (process.send !== undefined) {
+    process.send({ url: server.url });
+    process.once('disconnect', stop);
+  }
+
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

@@ -101,3 +101,41 @@ describe('a number setting', () => {
     expect(numberSetting('0', 64, (value) => value > 0)).toBe(64);
   });
 });
+
+describe('servers named by a path on the page own origin', () => {
+  const SAME_ORIGIN = {
+    VITE_REGISTRY_URL: '/',
+    VITE_DEFAULT_BASE_URL: '/',
+    VITE_UPDATE_MANIFEST_URL: '/app/version.json',
+  };
+
+  it('a release build refuses them and names each one', () => {
+    expect(() => serverSettings(SAME_ORIGIN, false)).toThrow(
+      'Build settings given as a path: VITE_REGISTRY_URL, VITE_DEFAULT_BASE_URL, VITE_UPDATE_MANIFEST_URL.',
+    );
+    expect(() => serverSettings({ ...HOSPITAL, VITE_UPDATE_MANIFEST_URL: ' /version.json' }, false)).toThrow(
+      'Build settings given as a path: VITE_UPDATE_MANIFEST_URL.',
+    );
+  });
+
+  it('the demo keeps them as paths for the build and resolves them on the page origin in the app', () => {
+    expect(serverSettings(SAME_ORIGIN, true)).toEqual({
+      registryUrl: '/',
+      defaultBaseUrl: '/',
+      updateManifestUrl: '/app/version.json',
+    });
+    expect(serverSettings(SAME_ORIGIN, true, 'http://127.0.0.1:41234')).toEqual({
+      registryUrl: 'http://127.0.0.1:41234/',
+      defaultBaseUrl: 'http://127.0.0.1:41234/',
+      updateManifestUrl: 'http://127.0.0.1:41234/app/version.json',
+    });
+  });
+
+  it('an address stays as given on any page', () => {
+    expect(serverSettings(HOSPITAL, false, 'https://localhost')).toEqual({
+      registryUrl: 'https://registry.example.vn',
+      defaultBaseUrl: 'https://emr.example.vn/api',
+      updateManifestUrl: 'https://updates.example.vn/emr/version.json',
+    });
+  });
+});

@@ -8,6 +8,11 @@
  * passwords and the update check. Only the demo falls back to the demo hospital
  * server: a build in the `demo` mode, the dev server and the tests, none of
  * which is installed on a phone.
+ *
+ * The demo may also name a server by a path alone ("/", "/app/version.json"):
+ * that path on the page's own origin, for a demo server that serves the built
+ * app itself (the browser journeys, where each worker's server has a port of
+ * its own). A build for phones has no such origin to lean on.
  */
 const DEMO_SERVER = 'http://127.0.0.1:5080';
 
@@ -56,13 +61,21 @@ export function numberSetting(
   return given !== '' && Number.isFinite(parsed) && valid(parsed) ? parsed : fallback;
 }
 
+/** Whether a server setting is a path on the page's own origin rather than an address. */
+export function onPageOrigin(url: string): boolean {
+  return url.startsWith('/');
+}
+
 /** Whether a bundle is the demo: a build only when its mode names it; the dev server and the tests always. */
 export function isDemo(command: 'build' | 'serve', mode: string): boolean {
   return command === 'serve' || mode === DEMO_MODE;
 }
 
-/** The settings as given; in the demo the missing ones are the demo server's, otherwise they are an error. */
-export function serverSettings(env: ServerSettingsEnv, demo: boolean): ServerSettings {
+/**
+ * The settings as given; in the demo the missing ones are the demo server's, otherwise they are an error.
+ * A path is resolved against `pageOrigin` when one is given (the running app); the build has none and keeps it.
+ */
+export function serverSettings(env: ServerSettingsEnv, demo: boolean, pageOrigin?: string): ServerSettings {
   const keys = Object.keys(SETTING_NAMES) as (keyof ServerSettings)[];
   const missing = keys.filter((key) => setting(env[SETTING_NAMES[key]], '') === '');
   if (!demo && missing.length > 0) {
@@ -72,9 +85,20 @@ export function serverSettings(env: ServerSettingsEnv, demo: boolean): ServerSet
         `for the demo hospital server at ${DEMO_SERVER}, build with --mode ${DEMO_MODE}.`,
     );
   }
+  const paths = keys.filter((key) => onPageOrigin(setting(env[SETTING_NAMES[key]], '')));
+  if (!demo && paths.length > 0) {
+    throw new Error(
+      `Build settings given as a path: ${paths.map((key) => SETTING_NAMES[key]).join(', ')}. ` +
+        'A release build must name each server by its address; only the demo may mean its own origin.',
+    );
+  }
+  const value = (key: keyof ServerSettings) => {
+    const given = setting(env[SETTING_NAMES[key]], DEMO_SETTINGS[key]);
+    return pageOrigin !== undefined && onPageOrigin(given) ? new URL(given, pageOrigin).href : given;
+  };
   return {
-    registryUrl: setting(env.VITE_REGISTRY_URL, DEMO_SETTINGS.registryUrl),
-    defaultBaseUrl: setting(env.VITE_DEFAULT_BASE_URL, DEMO_SETTINGS.defaultBaseUrl),
-    updateManifestUrl: setting(env.VITE_UPDATE_MANIFEST_URL, DEMO_SETTINGS.updateManifestUrl),
+    registryUrl: value('registryUrl'),
+    defaultBaseUrl: value('defaultBaseUrl'),
+    updateManifestUrl: value('updateManifestUrl'),
   };
 }

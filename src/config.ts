@@ -9,7 +9,7 @@ import { numberSetting, serverSettings, setting } from './build_settings';
 declare const __DEMO__: boolean;
 
 export const config = {
-  ...serverSettings(import.meta.env, __DEMO__),
+  ...serverSettings(import.meta.env, __DEMO__, globalThis.location?.origin),
   /** The demo: the only build that may fetch an installer over plain HTTP from loopback. */
   demo: __DEMO__,
   /** Installed build number on the web; the native package reports its own. */

@@ -22,6 +22,11 @@ describe('the security policy', () => {
       },
       ["'self'", 'https://registry.example.vn', 'https://emr.bv.example.vn:8443', 'https:'],
     ],
+    // A demo server that serves the app itself is the page's own origin.
+    [
+      { VITE_REGISTRY_URL: '/', VITE_DEFAULT_BASE_URL: '/', VITE_UPDATE_MANIFEST_URL: '/app/version.json' },
+      ["'self'", 'https:'],
+    ],
   ])('lets requests go to the configured servers (%j) once each', (env, connect) => {
     expect(directives(contentSecurityPolicy(serverSettings(env, true))).get('connect-src')).toEqual(connect);
   });

@@ -2,9 +2,10 @@
  * The page's Content Security Policy, written into index.html by the build:
  * code, styles, fonts and workers only from the app's own files; requests only
  * to the app itself, the configured servers and HTTPS servers (a hospital code
- * resolves through the registry to a server that no build can list).
+ * resolves through the registry to a server that no build can list). A server
+ * named by a path is the app's own origin, which 'self' already allows.
  */
-import type { ServerSettings } from './build_settings';
+import { onPageOrigin, type ServerSettings } from './build_settings';
 
 function origin(url: string): string {
   return new URL(url).origin;
@@ -12,7 +13,11 @@ function origin(url: string): string {
 
 export function contentSecurityPolicy(settings: ServerSettings): string {
   const servers = [
-    ...new Set([settings.registryUrl, settings.defaultBaseUrl, settings.updateManifestUrl].map(origin)),
+    ...new Set(
+      [settings.registryUrl, settings.defaultBaseUrl, settings.updateManifestUrl]
+        .filter((url) => !onPageOrigin(url))
+        .map(origin),
+    ),
   ];
   const directives: Record<string, readonly string[]> = {
     'default-src': ["'self'"],
