@@ -8,15 +8,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import { startDemoServer } from '../server/app';
 import { demoToken } from '../server/demo_login';
-import { answerValue, formPdfBase64, upright, type FormDocument } from '../server/form_documents';
-import { chromiumPath, median, requireBaselineShows, worst, type Figure } from './support';
+import { answerValue, formPdfBase64 } from '../server/form_documents';
+import {
+  benchForm,
+  chromiumPath,
+  median,
+  requireBaselineShows,
+  serveBenchPage,
+  worst,
+  type Figure,
+} from './support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 11;
 const WARM_UP = 3;
 const LONG_TASK_RUNS = 3;
@@ -35,43 +41,9 @@ export const BROWSER_ARGS = ['--disable-gpu', '--disable-frame-rate-limit', '--d
 /** The seeded vital-signs chart: more than 5 MB, sent in 76-character lines. */
 const LARGE_FORM = '800110';
 
-/** A 20-page form of paragraphs in embedded Noto Sans, as the demo server makes them. */
-function twentyPages(): FormDocument {
-  return {
-    phieu: {
-      idPhieu: 'bench-20',
-      tenPhieu: 'Bệnh án nội khoa',
-      soLuuTru: 240001,
-      tenBenhNhan: 'Nguyễn Văn An',
-      mucKy: null,
-      ngayCT: null,
-    },
-    layout: { pages: upright(20), slots: [], envelope: 'results', fontsEmbedded: true },
-    slots: [],
-  };
-}
-
-/** The bench page built as the app is built for release (production React), served from a folder of its own. */
-export async function servePage(dir: string): Promise<PreviewServer> {
-  const configFile = join(ROOT, 'vite.config.ts');
-  await build({
-    configFile,
-    root: ROOT,
-    mode: 'demo',
-    logLevel: 'silent',
-    build: {
-      outDir: dir,
-      emptyOutDir: true,
-      rolldownOptions: { input: { pdf_viewer: join(ROOT, 'bench/pages/pdf_viewer.html') } },
-    },
-  });
-  return preview({
-    configFile,
-    root: ROOT,
-    logLevel: 'silent',
-    build: { outDir: dir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-  });
+/** The pdf_viewer bench page built as the app is built for release (production React), served from `dir`. */
+export function servePage(dir: string): Promise<PreviewServer> {
+  return serveBenchPage('pdf_viewer', dir);
 }
 
 export async function openPage(server: PreviewServer, page: Page, twentyPagesAnswer?: string): Promise<void> {
@@ -88,7 +60,9 @@ export async function openPage(server: PreviewServer, page: Page, twentyPagesAns
 }
 
 export async function figures(): Promise<Figure[]> {
-  const twentyPagesAnswer = JSON.stringify(answerValue(await formPdfBase64(twentyPages()), 'results'));
+  const twentyPagesAnswer = JSON.stringify(
+    answerValue(await formPdfBase64(benchForm('bench-20', 20)), 'results'),
+  );
   // The large form comes over loopback from the demo server, as the app gets it: the body in pieces.
   const demo = await startDemoServer({ port: 0 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
