@@ -19,6 +19,9 @@ function chromiumPath(): string {
 
 const reportDir = process.env['CI_REPORT_DIR'];
 
+const PORTRAIT = { width: 412, height: 915 };
+const SOAK = /soak\.spec\.ts$/;
+
 export default defineConfig({
   testDir: 'e2e',
   // Every worker has a demo server of its own (e2e/demo_servers.ts), so any two tests may run at once;
@@ -50,13 +53,21 @@ export default defineConfig({
     },
   },
   projects: [
-    { name: 'portrait', use: { viewport: { width: 412, height: 915 }, hasTouch: true } },
-    { name: 'landscape', use: { viewport: { width: 915, height: 412 }, hasTouch: true } },
+    { name: 'portrait', testIgnore: SOAK, use: { viewport: PORTRAIT, hasTouch: true } },
+    { name: 'landscape', testIgnore: SOAK, use: { viewport: { width: 915, height: 412 }, hasTouch: true } },
     // Screens whose layout changes at 600 pixels are also checked on a tablet.
     {
       name: 'tablet',
       testMatch: /(patient_list|patient_action|screens)\.spec\.ts$/,
       use: { viewport: { width: 800, height: 1280 }, hasTouch: true },
+    },
+    // The long shift's memory is read alone, once every other journey is done: browsers
+    // working beside it change what its renderer holds by tens of megabytes.
+    {
+      name: 'memory',
+      testMatch: SOAK,
+      dependencies: ['portrait', 'landscape', 'tablet'],
+      use: { viewport: PORTRAIT, hasTouch: true },
     },
   ],
 });

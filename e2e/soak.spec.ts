@@ -13,9 +13,6 @@ const FORMS = 50;
 const MB = 1024 * 1024;
 const GROWTH_LIMIT = 20 * MB;
 
-// One viewport is enough for the memory; the layouts are covered by the other journeys.
-test.skip(({ viewport }) => viewport !== null && viewport.width > viewport.height, 'portrait only');
-
 test.beforeEach(async () => {
   await resetDemoServer();
   const response = await fetch(`${DEMO_SERVER}/__demo/ky-ten`, {
@@ -62,6 +59,32 @@ async function memory(page: Page, cdp: CDPSession): Promise<Memory> {
   return { renderer: Math.max(...renderers.map(privateBytes)), heap: usedSize };
 }
 
+/** How long no worker of the page may start or end before its memory is read. */
+const WORKERS_QUIET_MS = 6000;
+
+/**
+ * Follows the page's workers: the PDF engine gives its memory back by ending
+ * its worker at an idle moment after a form closes and starts a new one, warm.
+ * `settled` resolves once none has started or ended for a while, so that both
+ * readings see the engine in the same state.
+ */
+function followWorkers(page: Page): { settled(): Promise<void> } {
+  let changed = Date.now();
+  const touch = () => {
+    changed = Date.now();
+  };
+  page.on('worker', (worker) => {
+    touch();
+    worker.on('close', touch);
+  });
+  return {
+    settled: () =>
+      expect
+        .poll(() => Date.now() - changed, { timeout: 30_000, intervals: [500] })
+        .toBeGreaterThan(WORKERS_QUIET_MS),
+  };
+}
+
 const megabytes = (bytes: number) => `${(bytes / MB).toFixed(1)} MB`;
 
 async function signForm(page: Page, number: number): Promise<void> {
@@ -85,13 +108,16 @@ test(`${FORMS} forms signed in a row keep the renderer's memory within 20 MB of 
 }) => {
   test.setTimeout(FORMS * 12_000);
   const cdp = await page.context().newCDPSession(page);
+  const workers = followWorkers(page);
   await logIn(page);
   await page.getByRole('button', { name: /Nguyễn Văn An/ }).click();
   await page.getByRole('tab', { name: 'Giấy tờ BN cần ký' }).click();
 
   await signForm(page, 1);
+  await workers.settled();
   const afterFirst = await memory(page, cdp);
   for (let number = 2; number <= FORMS; number++) await signForm(page, number);
+  await workers.settled();
   const afterLast = await memory(page, cdp);
 
   test.info().annotations.push({
