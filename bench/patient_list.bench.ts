@@ -13,7 +13,7 @@ import type { ScrollRun } from './pages/patient_list';
 
 const RUNS = 15;
 /** Runs of our scroll; a ceiling is judged on the worst of them. */
-const SCROLL_RUNS = 1;
+const SCROLL_RUNS = 3;
 /** Steps of the scroll to the end, one frame each. */
 const SCROLL_STEPS = 200;
 /** One frame of a 60 Hz screen, and two. */
