@@ -10,13 +10,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, preview, type InlineConfig, type PreviewServer } from 'vite';
 import { startDemoServer } from '../server/app';
-import { bareChromium, worst, type Figure } from './support';
+import { ROOT, bareChromium, worst, type Figure } from './support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const RUNS = 9;
 const CPU_SLOWDOWN = 4;
 const SIZE_GOAL_KB = 350;

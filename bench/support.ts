@@ -142,7 +142,8 @@ export async function bareChromium(url: string, args: readonly string[] = []): P
   };
 }
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** The project's root folder. */
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 /**
  * The bench page `bench/pages/<name>.html` built as the app is built for

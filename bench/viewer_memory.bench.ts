@@ -12,13 +12,11 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import type { Plugin, PreviewServer } from 'vite';
 import { formPdf } from '../server/form_documents';
-import { benchForm, chromiumPath, median, serveBenchPage, type Figure } from './support';
+import { ROOT, benchForm, chromiumPath, median, serveBenchPage, type Figure } from './support';
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const PDF_SOURCES = join(ROOT, 'src/pdf');
 /** The last commit whose viewer drew every page at the zoom committed before a gesture. */
 const BEFORE = '539212d64148ea22e7c24152e1699891ca00114e';

@@ -102,7 +102,3 @@ export async function planFault(
 ): Promise<void> {
   await faults({ path, fault, ...options });
 }
-
-export async function clearFaults(): Promise<void> {
-  await faults({ clear: true });
-}

@@ -1,5 +1,6 @@
 /** State of the visit editor: a new visit, or the course of the illness of an existing one. */
 import { errorMessage, OutcomeUnknownError } from '../errors';
+import { startOfDay } from '../models/date_range';
 import { toApiDateTimeMinute } from '../models/date_texts';
 import type { LuotKhamBenh } from '../models/luot_kham_benh';
 import type { Notice } from '../models/notice';
@@ -182,8 +183,7 @@ export class KhamBenhPhongController {
    * when the load failed.
    */
   private async findStored(sent: LuotKhamUpdate): Promise<LuotKhamBenh | null | undefined> {
-    const at = sent.ngayGioCap;
-    const day = new Date(at.getFullYear(), at.getMonth(), at.getDate());
+    const day = startOfDay(sent.ngayGioCap);
     try {
       const listed = await PatientService.getDSLuotKhamBenhPhong({
         soLuuTru: sent.soLuuTru,

@@ -2,7 +2,7 @@
  * State of the patient list: the date range, the patients of a department and
  * category, and the local gender and text filters over them.
  */
-import { withDenNgay, withTuNgay } from '../models/date_range';
+import { startOfDay, withDenNgay, withTuNgay } from '../models/date_range';
 import type { Patient } from '../models/patient';
 import { PatientService } from '../services/patient_service';
 import { LatestLoad } from './loaded_list';
@@ -22,8 +22,7 @@ const SEARCH_DEBOUNCE_MS = 250;
 
 /** Today at local midnight. */
 export function startOfToday(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  return startOfDay(new Date());
 }
 
 /**

@@ -4,6 +4,11 @@ export interface DateRange {
   readonly denNgay: Date;
 }
 
+/** The day of `at`, at local midnight. */
+export function startOfDay(at: Date): Date {
+  return new Date(at.getFullYear(), at.getMonth(), at.getDate());
+}
+
 /** The range with `day` as its start; the end moves to it when it would lie before it. */
 export function withTuNgay(range: DateRange, day: Date): DateRange {
   const tuNgay = new Date(day.getTime());
