@@ -3,9 +3,10 @@
  * device pixel ratio of 2: from the tap on a two-page consent form to its first
  * page painted (the engine started, the form fetched from the demo server,
  * decoded and shown), after a request of the signed-in session and at least
- * 2 s on the patient list. With the engine warmed in an idle moment after the
- * login (the tap waits for the warm-up if it takes longer), against a cold
- * engine, and held to the same form opened a second time. Each run is a new
+ * 2 s on the patient list. With the form's decoder, the engine and the viewer
+ * warmed in idle moments after the login, as the patient list does (the tap
+ * waits for the warm-up if it takes longer), against all of them cold, and held
+ * to the same form opened a second time. Each run is a new
  * browser context, so nothing is compiled or cached from the one before.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -44,6 +45,7 @@ async function openTwice(
       demo.url,
       demo.token,
     ] as const);
+    await page.evaluate(() => window.pdfBench.sessionRequest());
     await Promise.all([
       warm ? page.evaluate(() => window.pdfBench.warmEngine()) : null,
       page.waitForTimeout(ON_THE_LIST_MS),
@@ -76,7 +78,7 @@ export async function figures(): Promise<Figure[]> {
     const second = median([...cold, ...warm].map((run) => run.second));
     return [
       {
-        name: 'pdf tap to first page of the first form after login, engine warmed in idle time, vs a cold engine',
+        name: 'pdf tap to first page of the first form after login, decoder, engine and viewer warmed in idle time, vs cold',
         ours: warmFirst,
         baseline: median(cold.map((run) => run.first)),
         unit: 'ms',

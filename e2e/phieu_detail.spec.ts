@@ -265,7 +265,7 @@ test('a form to sign opens with its slots marked where they are drawn, and they 
   context,
 }) => {
   // PDFium's module loads only from the app's own files; this form embeds its fonts, so no
-  // fallback face is read.
+  // fallback face is read but the one the engine's warm-up form embeds.
   const renderer: string[] = [];
   context.on('request', (request) => {
     if (/\.(wasm|ttf)$/.test(new URL(request.url()).pathname)) renderer.push(request.url());
@@ -295,7 +295,9 @@ test('a form to sign opens with its slots marked where they are drawn, and they 
   await expect(page.getByRole('button', { name: /^Vị trí ký: / })).toHaveCount(2);
   await expectMarkersOnSlots(page, slots, 2, A4, { printed: true });
   const origin = new URL(page.url()).host;
-  await expect.poll(() => rendererFiles(renderer)).toEqual([`${origin} pdfium.wasm`]);
+  await expect
+    .poll(() => rendererFiles(renderer))
+    .toEqual([`${origin} NotoSans-Regular.ttf`, `${origin} pdfium.wasm`]);
 
   const before = await box(pdfPage(page, 2));
   const marker = await box(page.getByRole('button', { name: 'Vị trí ký: Người bệnh' }));
@@ -378,7 +380,8 @@ test('a treatment sheet printed without its fonts shows its Vietnamese text in t
   await page.screenshot({ path: testInfo.outputPath('to-dieu-tri.png') });
   const origin = new URL(page.url()).host;
   expect(rendererFiles(faces)).toEqual(
-    ['Tinos_400Regular.ttf', 'Tinos_400Regular_Italic.ttf', 'Tinos_700Bold.ttf'].map(
+    // The first is the face the engine's warm-up form embeds.
+    ['NotoSans-Regular.ttf', 'Tinos_400Regular.ttf', 'Tinos_400Regular_Italic.ttf', 'Tinos_700Bold.ttf'].map(
       (file) => `${origin} ${file}`,
     ),
   );

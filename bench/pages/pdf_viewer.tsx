@@ -10,10 +10,11 @@
 import * as pdfjs from 'pdfjs-dist';
 import pdfjsWorkerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { createRoot } from 'react-dom/client';
-import { pdfEngine, preparePdfEngine, warmPdfEngine } from '../../src/pdf/pdf_engine_client';
+import { pdfEngine, preparePdfEngine } from '../../src/pdf/pdf_engine_client';
 import { PdfViewer } from '../../src/pdf/pdf_viewer';
 import { showRegion } from '../../src/pdf/viewer_core';
 import { PAGE_MARGIN } from '../../src/pdf/viewer_layout';
+import { warmPdfViewer } from '../../src/pdf/viewer_warm_up';
 import { installPlatform, memoryPlatform } from '../../src/platform';
 import { startPdfDecodeWorker } from '../../src/platform/pdf_workers';
 import { createBackgroundWorker } from '../../src/platform/worker';
@@ -177,9 +178,12 @@ const bench = {
     await ApiService.get('EMR/Profile');
   },
 
-  /** Warms the engine as the patient list does once the user has signed in; resolves once it is warm. */
-  warmEngine(): Promise<void> {
-    return warmPdfEngine();
+  /**
+   * Warms the form's decoder, the engine and the viewer as the patient list does
+   * once the user has signed in; resolves once they are warm.
+   */
+  async warmEngine(): Promise<void> {
+    await Promise.all([PdfService.warmDecoder(), warmPdfViewer()]);
   },
 
   /** From the tap on form `idPhieu` to its first page painted: the engine started, the form fetched and shown. */

@@ -11,6 +11,7 @@ import type { JsonObject } from '../models/read';
 import { navigatorKey, type Route } from '../navigator_key';
 import { AuthService } from '../services/auth_service';
 import { PatientService } from '../services/patient_service';
+import { PdfService } from '../services/pdf_service';
 import { UnsentWork } from '../services/unsent_work';
 import { LOAI_BN, PatientListController } from './patient_list_controller';
 
@@ -87,6 +88,11 @@ export class PatientListScreenController {
     const patients = this.loadPatients();
     void this.khoiTaoTheoVaiTro();
     return patients;
+  }
+
+  /** The form decoder starts in an idle moment, so that the first form a user opens loads as fast as the next. */
+  warmFormLoading(): void {
+    void PdfService.warmDecoder();
   }
 
   async khoiTaoTheoVaiTro(): Promise<void> {

@@ -177,6 +177,20 @@ describe("the PDF worker's lifecycle", () => {
     if (replaced) expect(last(1).request).toEqual({ kind: 'warm' });
   });
 
+  it.each<[string, (client: PdfEngineClient) => void, string[]]>([
+    [
+      'a form about to open starts the worker alone: its open is not kept behind a warm-up',
+      (c) => c.start(),
+      [],
+    ],
+    ['an idle moment starts it with its warm-up', (c) => void c.prepare(), ['warm']],
+  ])('%s', (_case, begin, asked) => {
+    const { client, started } = scriptedWorkers();
+    begin(client);
+    begin(client);
+    expect(started.map((worker) => worker.asked.map((one) => one.request.kind))).toEqual([asked]);
+  });
+
   it.each<[string, number, boolean]>([
     ['a render past the limit is given up with its worker', STUCK_AFTER_MS + 500, true],
     ['a render within the limit is waited for', STUCK_AFTER_MS - 500, false],

@@ -68,10 +68,18 @@ export class PdfEngineClient {
   constructor(private readonly workers: EngineWorkers) {}
 
   /**
-   * Starts the worker, so that PDFium compiles and warms up before a document is
-   * asked for; a form about to be opened also gets a new worker in place of a
-   * stuck one. Resolves once warm, or once the worker failed to start: a form's
-   * open then says why.
+   * Starts the worker, so that PDFium compiles while a form is being fetched; a
+   * form about to be opened also gets a new worker in place of a stuck one.
+   */
+  start(): void {
+    this.unstuck();
+  }
+
+  /**
+   * Starts the worker and has it draw its warm-up form, so that PDFium is both
+   * compiled and hot before a document is asked for: for idle moments, since the
+   * warm-up would keep a form asked meanwhile waiting. Resolves once warm, or
+   * once the worker failed to start: a form's open then says why.
    */
   prepare(): Promise<void> {
     const running = this.unstuck();
@@ -205,7 +213,7 @@ export function pdfEngine(): PdfEngineClient {
 
 /** Starts the worker early, so that PDFium compiles while the document is still being fetched. */
 export function preparePdfEngine(): void {
-  void pdfEngine().prepare();
+  pdfEngine().start();
 }
 
 /**

@@ -2,9 +2,10 @@ import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../errors';
 import { inProcessWorker, Transfer, type BackgroundWorker } from '../platform/worker';
-import { pdfiumEngineInNode } from '../test_support/pdfium_in_node';
+import { pdfiumEngineInNode, readFaceInNode } from '../test_support/pdfium_in_node';
 import type { PdfiumHandler } from './pdfium_engine';
 import type { PdfiumReply, PdfiumRequest } from './pdfium_protocol';
+import { WARM_UP_FACE, warmUpDocument } from './pdfium_warm_up';
 
 const A4: [number, number] = [595.28, 841.89];
 let handle: PdfiumHandler;
@@ -141,6 +142,32 @@ describe('PDFium engine', () => {
     const closed = await worker.run({ kind: 'close', doc });
     if (closed.kind !== 'closed') throw new Error(`unexpected ${closed.kind}`);
     expect(closed.heapBytes).toBeGreaterThan(2 * closed.startHeapBytes);
+  });
+
+  it.each([
+    ['with its face: lines of text above the paths', true, true],
+    ['without a face: the paths alone', false, false],
+  ])('draws its built-in warm-up form %s', async (_, withFace, inked) => {
+    const face = withFace ? readFaceInNode(WARM_UP_FACE) : null;
+    const { doc, pages } = await open((await warmUpDocument(face)).buffer);
+    expect(pages).toEqual([{ width: 595, height: 842, rotation: 0 }]);
+    // The first line of text, above where the paths reach.
+    const reply = await worker.run({
+      kind: 'render',
+      doc,
+      pageIndex: 0,
+      scale: 1,
+      x: 0,
+      y: 20,
+      width: 595,
+      height: 20,
+    });
+    if (reply.kind !== 'rendered') throw new Error(`unexpected ${reply.kind}`);
+    const pixels = new Uint8Array(reply.pixels);
+    const dark = pixels.filter((value, index) => index % 4 === 0 && value < 128).length;
+    if (inked) expect(dark).toBeGreaterThan(500);
+    else expect(dark).toBe(0);
+    await worker.run({ kind: 'close', doc });
   });
 
   it('warms up on a page of its own and keeps no document of it', async () => {

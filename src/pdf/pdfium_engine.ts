@@ -8,7 +8,6 @@ import { AppError } from '../errors';
 import { Transfer, withTransfer, type WorkerFunction } from '../platform/worker';
 import { installFallbackFonts, type ReadFace } from './pdfium_fonts';
 import type { PdfiumReply, PdfiumRequest, PdfPageInfo } from './pdfium_protocol';
-import { warmUpDocument } from './pdfium_warm_up';
 import { fitZoom, wholePageRegion, wholePageScale } from './viewer_layout';
 
 /** FPDF_ANNOT: annotations and the appearance of form fields. */
@@ -67,13 +66,17 @@ export const copyPixels: PresentPixels = (pixels, width, height) => {
  * Initialises the library once per module and answers the worker's requests.
  * `readFace` gives the fallback faces that stand in for every font a document
  * names without embedding it (none: PDFium's own faces); `present` makes each
- * render's reply from its pixels.
+ * render's reply from its pixels; `warmUp` is the form a warm-up draws (none:
+ * a warm-up draws nothing).
  */
 export function createPdfiumEngine(
   pdfium: WrappedPdfiumModule,
   readFace: ReadFace = () => null,
   present: PresentPixels = copyPixels,
+  warmUp: Uint8Array | null = null,
 ): PdfiumHandler {
+  // Drawn once per engine: the form is let go with it.
+  let warmUpForm = warmUp;
   pdfium.PDFiumExt_Init();
   installFallbackFonts(pdfium, readFace);
   const runtime = pdfium.pdfium;
@@ -187,12 +190,28 @@ export function createPdfiumEngine(
     return { kind: 'closed', heapBytes: heap().HEAPU8.byteLength, startHeapBytes };
   }
 
-  /** The warm-up page drawn whole at one pixel per point and let go; answered as a close. */
+  /**
+   * The warm-up page drawn whole at one and at two pixels per point, a phone's
+   * sizes, and let go, the first time asked; answered as a close.
+   */
   function warm(): PdfiumReply {
-    const opened = open(warmUpDocument().buffer as ArrayBuffer);
+    const form = warmUpForm;
+    warmUpForm = null;
+    if (form === null) return { kind: 'closed', heapBytes: heap().HEAPU8.byteLength, startHeapBytes };
+    const opened = open(form.slice().buffer);
     if (opened.kind !== 'opened') return opened;
-    const page = { doc: opened.doc, pageIndex: 0, scale: 1, x: 0, y: 0, width: 595, height: 842 };
-    closeBitmap(render({ kind: 'render', ...page }));
+    for (const scale of [1, 2]) {
+      const page = {
+        doc: opened.doc,
+        pageIndex: 0,
+        scale,
+        x: 0,
+        y: 0,
+        width: 595 * scale,
+        height: 842 * scale,
+      };
+      closeBitmap(render({ kind: 'render', ...page }));
+    }
     return close(opened.doc);
   }
 

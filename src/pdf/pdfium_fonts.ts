@@ -21,7 +21,7 @@ export interface FallbackFace {
 }
 
 /** A face's whole TrueType file, or null where it cannot be read. Asked once per face. */
-export type ReadFace = (face: FallbackFace) => Uint8Array | null;
+export type ReadFace = (face: FallbackFace) => Uint8Array<ArrayBuffer> | null;
 
 const FAMILIES: readonly FallbackFamily[] = ['Arimo', 'Tinos', 'Cousine', 'Noto Sans'];
 const FACES: readonly FallbackFace[] = FAMILIES.flatMap((family) =>

@@ -25,7 +25,7 @@ import {
 } from '../controllers/patient_list_controller';
 import { PatientListScreenController } from '../controllers/patient_list_screen_controller';
 import { fmt } from '../models/date_texts';
-import { warmPdfEngine } from '../pdf/pdf_engine_client';
+import { warmPdfViewer } from '../pdf/viewer_warm_up';
 import type { Notice } from '../models/notice';
 import type { Patient } from '../models/patient';
 import { pickDate } from '../ui/date_picker';
@@ -88,8 +88,12 @@ export function PatientListScreen(props: PatientListScreenProps) {
   );
 
   useOpeningLoad(() => present(screen.start()), [present, screen]);
-  // The first screen after the login: PDFium compiles in an idle moment, so the first form opens warm.
-  useEffect(() => void warmPdfEngine(), []);
+  // The first screen after the login: the form decoder, PDFium and the viewer get
+  // ready in idle moments, so that the first form opens as fast as the next.
+  useEffect(() => {
+    screen.warmFormLoading();
+    void warmPdfViewer();
+  }, [screen]);
 
   const onSearchChange = (text: string) => {
     setSearchBox(text);

@@ -4,6 +4,8 @@
  */
 import { AppError } from '../errors';
 import { hasPdfHeader } from '../models/pdf_header';
+import { logger } from '../logger';
+import { whenIdle } from '../platform/idle';
 import { startPdfDecodeWorker } from '../platform/pdf_workers';
 import type { BackgroundWorker } from '../platform';
 import { ApiService } from './api_service';
@@ -14,6 +16,9 @@ export { parseAndDecode } from './pdf_decode';
 
 const FAILURE_MEMBERS = ['Message', 'message', 'errors'] as const;
 const HEADER_LENGTH = 20;
+/** A form answer as the server sends one: "%PDF-1.7" and a line, in Base64 in JSON. */
+const WARM_UP_ANSWER = '"JVBERi0xLjcKJcfsj6IK"';
+const IDLE_TIMEOUT_MS = 5000;
 
 let decoder: BackgroundWorker<EncodedAnswer, DecodeOutcome> | null = null;
 
@@ -57,6 +62,22 @@ export const PdfService = {
     if (!outcome.ok) throw new AppError(outcome.message);
     checkPdfBytes(outcome.bytes);
     return outcome.bytes;
+  },
+
+  /**
+   * Starts the decoding worker in an idle moment and has it decode a small
+   * answer, so that the first form's answer finds its code loaded and run once.
+   */
+  warmDecoder(): Promise<void> {
+    return new Promise((warmed) =>
+      whenIdle(() => {
+        const body = new TextEncoder().encode(WARM_UP_ANSWER);
+        void decodeWorker()
+          .run({ body, contentType: 'application/json; charset=utf-8' }, [body.buffer])
+          .catch((error: unknown) => logger.debug('PdfService', 'decoder warm-up failed', error))
+          .then(() => warmed());
+      }, IDLE_TIMEOUT_MS),
+    );
   },
 
   /** Stops the decoding worker; the next load starts a new one. */
