@@ -48,7 +48,7 @@ function setUp(layout: DocumentLayout, target: RenderTarget) {
 }
 
 describe('PageRenderer', () => {
-  it('asks for the pages nearest the view’s centre first, two at a time, and puts each bitmap on its page', async () => {
+  it('asks for the page nearest the view’s centre alone first, then two at a time, and puts each bitmap on its page', async () => {
     const layout = layoutPages([A4, A4, A4, A4, A4]);
     // Page 3 (index 2) fills the middle of a 400 × 600 view at zoom 0.5; page 4 is nearer than page 2.
     const centre = 1708 + 421 + 20;
@@ -62,21 +62,27 @@ describe('PageRenderer', () => {
 
     renderer.open(7, layout);
     renderer.update();
-    const [third, fourth] = engine.take();
-    expect([third?.request, fourth?.request]).toEqual([
-      { doc: 7, pageIndex: 2, scale: 0.5, x: 0, y: 0, width: 298, height: 421 },
-      { doc: 7, pageIndex: 3, scale: 0.5, x: 0, y: 0, width: 298, height: 421 },
-    ]);
+    const [third, ...more] = engine.take();
+    expect(third?.request).toEqual({ doc: 7, pageIndex: 2, scale: 0.5, x: 0, y: 0, width: 298, height: 421 });
+    // The first page's frame is not held up by a second bitmap.
+    expect(more).toEqual([]);
 
-    const bitmap = fourth?.answer();
+    const bitmap = third?.answer();
     await shown();
-    expect(engine.take().map(({ request }) => request.pageIndex)).toEqual([1]);
-    const { base } = canvases(3);
+    const [fourth, second] = engine.take();
+    expect([fourth?.request, second?.request]).toEqual([
+      { doc: 7, pageIndex: 3, scale: 0.5, x: 0, y: 0, width: 298, height: 421 },
+      { doc: 7, pageIndex: 1, scale: 0.5, x: 0, y: 0, width: 298, height: 421 },
+    ]);
+    fourth?.answer();
+    await shown();
+    expect(engine.take().map(({ request }) => request.pageIndex)).toEqual([4]);
+    const { base } = canvases(2);
     expect(onCanvas.get(base)).toBe(bitmap);
     expect([base.width, base.height]).toEqual([298, 421]);
     expect(bitmap?.closed).toBe(false);
     // Each page's canvases come first, under its overlays.
-    expect([...(pages[3]?.children ?? [])].map((child) => child.className)).toEqual([
+    expect([...(pages[2]?.children ?? [])].map((child) => child.className)).toEqual([
       'pdf-viewer__bitmap',
       'pdf-viewer__region',
     ]);
@@ -148,12 +154,14 @@ describe('PageRenderer', () => {
     renderer.attachPage(0, first);
     renderer.attachPage(1, second);
     await shown();
-    const [late, closedLate] = engine.take();
+    const [late] = engine.take();
     const { base, region } = canvases(0);
 
     renderer.detachPage(0, first);
     expect(base.isConnected || first.childElementCount > 0).toBe(false);
     const gone = late?.answer();
+    await shown();
+    const [closedLate] = engine.take();
     renderer.close();
     const afterClose = closedLate?.answer();
     await shown();
@@ -189,6 +197,7 @@ describe('PageRenderer', () => {
     };
     await answerAll();
     await answerAll();
+    await answerAll();
     expect(pageFailures).toEqual([[1, 'Không mở được trang 2: tệp thiếu trang này hoặc trang đã hỏng']]);
     expect(failures).toEqual([]);
     expect([0, 1, 2].map((index) => onCanvas.has(canvases(index).base))).toEqual([true, false, true]);
@@ -219,9 +228,10 @@ describe('PageRenderer', () => {
     renderer.update();
     expect(engine.take()).toEqual([]);
 
+    // Opened again, it starts as every document does: its first page alone.
     renderer.open(4, layout);
     renderer.update();
-    expect(engine.take()).toHaveLength(2);
+    expect(engine.take()).toHaveLength(1);
   });
 });
 

@@ -53,7 +53,9 @@ type Job =
 /**
  * Renders asked of the worker at once: one drawing while the next one is on its
  * way. While the view moves, one: the next is picked when the worker is free,
- * from the view as it is by then.
+ * from the view as it is by then. Until a document's first render is back, one
+ * too: a second page's bitmap landing meanwhile would hold up the frame that
+ * shows the first page.
  */
 const MAX_IN_FLIGHT = 2;
 /** The sharp region reaches this share of the view beyond each edge, for small pans. */
@@ -76,6 +78,8 @@ export class PageRenderer {
   private readonly slots = new Map<number, PageSlot>();
   private inFlight = 0;
   private broken = false;
+  /** The document's first render is back. */
+  private firstBack = false;
   private updateQueued = false;
   /** Pages PDFium could not draw: each shows its own error, and is not asked again. */
   private readonly failedPages = new Set<number>();
@@ -96,6 +100,7 @@ export class PageRenderer {
     this.doc = doc;
     this.layout = layout;
     this.broken = false;
+    this.firstBack = false;
     this.failedPages.clear();
   }
 
@@ -146,7 +151,7 @@ export class PageRenderer {
   /** Asks for the renders the view wants now, as many as may be on their way at once. */
   update(): void {
     const target = this.target();
-    const limit = target.moving ? 1 : MAX_IN_FLIGHT;
+    const limit = target.moving || !this.firstBack ? 1 : MAX_IN_FLIGHT;
     while (this.inFlight < limit) {
       const job = this.nextJob(target);
       if (job === null) return;
@@ -275,6 +280,7 @@ export class PageRenderer {
       if (rendered !== null && !(rendered.image instanceof ArrayBuffer)) rendered.image.close();
       slot[busy] = false;
       this.inFlight--;
+      if (this.doc === doc) this.firstBack = true;
       this.update();
     }
   }
