@@ -16,6 +16,7 @@ import { presentNotice, showNotice } from '../ui/notices';
 import { ScreenContent } from '../ui/screen_content';
 import { useScreenStack } from '../ui/screen_stack';
 import { Spinner } from '../ui/spinner';
+import { useToolkitAfterFirstFrame } from '../ui/toolkit';
 import { useController } from '../ui/use_controller';
 import { useMounted } from '../ui/use_mounted';
 import { HospitalEmblem } from '../widgets/hospital_emblem';
@@ -36,6 +37,8 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
   const stack = useScreenStack();
   const ctrl = useController((onChanged) => new LoginController(onChanged));
   const [obscurePassword, setObscurePassword] = useState(true);
+  // The screens after the login draw with the toolkit.
+  useToolkitAfterFirstFrame();
 
   useEffect(() => {
     void ctrl.open().then((notice) => {
