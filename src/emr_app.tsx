@@ -70,9 +70,14 @@ export function EmrApp() {
           onBackAtRoot={toBackground}
         />,
         <NoticeHost />,
+        // Each host in a boundary of its own: a dialog does not wait for the calendar's code.
         toolkitLoaded && (
           <Suspense fallback={null}>
             <DialogHost />
+          </Suspense>
+        ),
+        toolkitLoaded && (
+          <Suspense fallback={null}>
             <DatePickerHost />
           </Suspense>
         ),
