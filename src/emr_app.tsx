@@ -1,17 +1,21 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
-import { lazy, Suspense, useEffect } from 'react';
+import { createElement, lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { logger } from './logger';
 import { platform } from './platform';
 import { renderRoute } from './screens/routes';
-import { DialogHost } from './ui/dialogs';
+import { startBackButtonRounds } from './ui/back_button';
 import { RootErrorBoundary } from './ui/error_boundary';
 import { NoticeHost } from './ui/notices';
 import { ScreenStackView } from './ui/screen_stack';
+import { toolkitLoaded, withToolkit } from './ui/toolkit';
 
-// The calendar dialog is first wanted on a later screen: its toolkit parts are
-// drawn after the start gate, not before the first screen.
-const DatePickerHost = lazy(() => import('./ui/date_picker').then((m) => ({ default: m.DatePickerHost })));
+// The hosts of the toolkit's dialogs and of the calendar come with the toolkit.
+const DialogHost = lazy(() =>
+  withToolkit(() => import('./ui/dialog_host')).then((m) => ({ default: m.DialogHost })),
+);
+const DatePickerHost = lazy(() =>
+  withToolkit(() => import('./ui/date_picker')).then((m) => ({ default: m.DatePickerHost })),
+);
 
 /**
  * Back on a root screen that lets go: as Android does for a root activity, the
@@ -23,8 +27,29 @@ function toBackground(): void {
     .catch((error: unknown) => logger.debug('EmrApp', 'could not move to the background', error));
 }
 
-/** The root: the one screen stack, starting at the session gate, with the app-wide notices and dialogs. */
+/** True once the toolkit has loaded; the screens after the start gate ask for it. */
+function useToolkitLoaded(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void toolkitLoaded().then(() => {
+      if (live) setLoaded(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return loaded;
+}
+
+/**
+ * The root: the one screen stack, starting at the session gate, with the
+ * app-wide notices and dialogs. It is the toolkit's app element, drawn plain
+ * until the toolkit has loaded and brings it to life.
+ */
 export function EmrApp() {
+  const toolkitLoaded = useToolkitLoaded();
+
   useEffect(() => {
     document.title = 'KORVELA EMR';
     document.documentElement.lang = 'vi';
@@ -32,29 +57,36 @@ export function EmrApp() {
 
   // The system back button drives the overlays and the screens' held back actions.
   useEffect(() => platform().lifecycle.takeBackButton(), []);
+  useEffect(() => startBackButtonRounds(), []);
 
   return (
     <RootErrorBoundary>
-      <IonApp className="emr-app">
+      {createElement(
+        'ion-app',
+        { className: 'emr-app ion-page' },
         <ScreenStackView
           initial={{ screen: 'AutoLoginGate' }}
           render={renderRoute}
           onBackAtRoot={toBackground}
-        />
-        <NoticeHost />
-        <DialogHost />
-        <Suspense fallback={null}>
-          <DatePickerHost />
-        </Suspense>
-      </IonApp>
+        />,
+        <NoticeHost />,
+        // Each host in a boundary of its own: a dialog does not wait for the calendar's code.
+        toolkitLoaded && (
+          <Suspense fallback={null}>
+            <DialogHost />
+          </Suspense>
+        ),
+        toolkitLoaded && (
+          <Suspense fallback={null}>
+            <DatePickerHost />
+          </Suspense>
+        ),
+      )}
     </RootErrorBoundary>
   );
 }
 
-/** Draws the root into `container`, the toolkit set to the app's look first. */
+/** Draws the root into `container`. */
 export function showEmrApp(container: HTMLElement): void {
-  // Android look everywhere; the hardware back button is on in the browser too,
-  // so that the demo and the tests can press it with a "backbutton" event.
-  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   createRoot(container).render(<EmrApp />);
 }

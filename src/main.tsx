@@ -8,6 +8,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 // Ionic's utility classes (padding, flex, display) are not used: their sheets stay out of the first load.
 import './theme/variables.css';
+import './theme/parts.css';
 import './theme/app.css';
 import './theme/controls.css';
 

@@ -8,7 +8,7 @@ export interface Lifecycle {
   onPause(listener: () => void): () => void;
   /**
    * Routes the system back button into the page: every press then fires the
-   * document's "backbutton" event, which Ionic turns into its "ionBackButton"
+   * document's "backbutton" event, which the app turns into an "ionBackButton"
    * round (open overlays first, then the screen stack). Returns a function that
    * gives the button back to the system.
    */

@@ -1,4 +1,3 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   businessOutline,
@@ -11,9 +10,13 @@ import {
 import { useEffect, useState, type FormEvent, type MouseEvent } from 'react';
 import { LoginController } from '../controllers/login_controller';
 import { showMessageDialog } from '../ui/dialogs';
+import { Icon } from '../ui/icon';
 import { hospitalIcon } from '../ui/icons';
 import { presentNotice, showNotice } from '../ui/notices';
+import { ScreenContent } from '../ui/screen_content';
 import { useScreenStack } from '../ui/screen_stack';
+import { Spinner } from '../ui/spinner';
+import { useToolkitAfterFirstFrame } from '../ui/toolkit';
 import { useController } from '../ui/use_controller';
 import { useMounted } from '../ui/use_mounted';
 import { HospitalEmblem } from '../widgets/hospital_emblem';
@@ -34,6 +37,8 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
   const stack = useScreenStack();
   const ctrl = useController((onChanged) => new LoginController(onChanged));
   const [obscurePassword, setObscurePassword] = useState(true);
+  // The screens after the login draw with the toolkit.
+  useToolkitAfterFirstFrame();
 
   useEffect(() => {
     void ctrl.open().then((notice) => {
@@ -81,7 +86,7 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
 
   return (
     <>
-      <IonContent className="screen-light" inert={ctrl.isLoggingIn}>
+      <ScreenContent className="screen-light" inert={ctrl.isLoggingIn}>
         <div className="login" onClick={blurOutsideFields}>
           <form className="login__card" onSubmit={onSubmit} noValidate>
             <HeaderImage />
@@ -152,7 +157,7 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
                   onMouseDown={(event) => event.preventDefault()}
                   onClick={() => setObscurePassword((hidden) => !hidden)}
                 >
-                  <IonIcon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+                  <Icon icon={obscurePassword ? eyeOffOutline : eyeOutline} aria-hidden="true" />
                 </button>
               }
             />
@@ -172,7 +177,7 @@ export function LoginScreen({ sessionExpired }: LoginScreenProps) {
             </button>
           </form>
         </div>
-      </IonContent>
+      </ScreenContent>
       {ctrl.isLoggingIn && <LoadingOverlay message="Đang đăng nhập" />}
     </>
   );
@@ -218,9 +223,9 @@ function KhoaBox({ ctrl }: { readonly ctrl: LoginController }) {
   if (ctrl.isLoadingKhoa) {
     return (
       <div className="field field--inert" role="status" aria-labelledby="login-khoa-label">
-        <IonIcon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
+        <Icon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
         <span className="field__hint">Đang tải danh sách khoa...</span>
-        <IonSpinner className="field__spinner" name="circular" aria-hidden="true" />
+        <Spinner className="field__spinner" aria-hidden="true" />
       </div>
     );
   }
@@ -228,7 +233,7 @@ function KhoaBox({ ctrl }: { readonly ctrl: LoginController }) {
     const selected = ctrl.selectedKhoa;
     return (
       <div className="field">
-        <IonIcon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
+        <Icon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
         <select
           id="login-khoa"
           className={`field__input field__select${selected === null ? ' field__select--hint' : ''}`}
@@ -243,21 +248,21 @@ function KhoaBox({ ctrl }: { readonly ctrl: LoginController }) {
           </option>
           <KhoaOptions khoas={ctrl.danhSachKhoa} />
         </select>
-        <IonIcon className="field__chevron" icon={chevronDownOutline} aria-hidden="true" />
+        <Icon className="field__chevron" icon={chevronDownOutline} aria-hidden="true" />
       </div>
     );
   }
   if (ctrl.khoaError !== null) {
     return (
       <div className="field field--inert field--error" aria-labelledby="login-khoa-label" role="alert">
-        <IonIcon className="field__icon" icon={alertCircleOutline} aria-hidden="true" />
+        <Icon className="field__icon" icon={alertCircleOutline} aria-hidden="true" />
         <span className="field__error-text">{ctrl.khoaError}</span>
       </div>
     );
   }
   return (
     <div className="field field--inert">
-      <IonIcon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
+      <Icon className="field__icon" icon={hospitalIcon} aria-hidden="true" />
       <span className="field__hint">Không có dữ liệu</span>
     </div>
   );

@@ -1,31 +1,29 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import type { Route } from '../navigator_key';
+import { withToolkit } from '../ui/toolkit';
 import { AutoLoginGate } from './auto_login_gate';
 import { LoginScreen } from './login_screen';
 import { GateSpinner } from '../widgets/gate_spinner';
 
-// Only the start gate and the login screen come with the first load; every
-// screen reached later is fetched on first use, with what it alone needs (the
-// PDF viewer, the signature pad). A new screen belongs here too, not in a static import.
-const PatientListScreen = lazy(() =>
-  import('./patient_list_screen').then((m) => ({ default: m.PatientListScreen })),
+// Only the start gate and the login screen come with the first load, drawn
+// without the toolkit; every screen reached later is fetched on first use, with
+// what it alone needs (the PDF viewer, the signature pad), and drawn once the
+// toolkit has loaded. A new screen belongs here too, not in a static import.
+function later<P>(load: () => Promise<ComponentType<P>>) {
+  return lazy(() => withToolkit(load).then((screen) => ({ default: screen })));
+}
+
+const PatientListScreen = later(() => import('./patient_list_screen').then((m) => m.PatientListScreen));
+const PatientActionScreen = later(() => import('./patient_action_screen').then((m) => m.PatientActionScreen));
+const KhamBenhPhongPage = later(() => import('./kham_benh_phong_page').then((m) => m.KhamBenhPhongPage));
+const EmrPhieuScreen = later(() => import('./emr_phieu_screen').then((m) => m.EmrPhieuScreen));
+const PhieuDetailScreen = later(() => import('./phieu_detail_screen').then((m) => m.PhieuDetailScreen));
+const NguoiNhaKyScreen = later(() =>
+  import('./phieu_detail/nguoi_nha_ky_screen').then((m) => m.NguoiNhaKyScreen),
 );
-const PatientActionScreen = lazy(() =>
-  import('./patient_action_screen').then((m) => ({ default: m.PatientActionScreen })),
-);
-const KhamBenhPhongPage = lazy(() =>
-  import('./kham_benh_phong_page').then((m) => ({ default: m.KhamBenhPhongPage })),
-);
-const EmrPhieuScreen = lazy(() => import('./emr_phieu_screen').then((m) => ({ default: m.EmrPhieuScreen })));
-const PhieuDetailScreen = lazy(() =>
-  import('./phieu_detail_screen').then((m) => ({ default: m.PhieuDetailScreen })),
-);
-const NguoiNhaKyScreen = lazy(() =>
-  import('./phieu_detail/nguoi_nha_ky_screen').then((m) => ({ default: m.NguoiNhaKyScreen })),
-);
-const KyTenPadScreen = lazy(() => import('./ky_ten_pad_screen').then((m) => ({ default: m.KyTenPadScreen })));
-const DuyetKyScreen = lazy(() => import('./duyet_ky_screen').then((m) => ({ default: m.DuyetKyScreen })));
-const UpdateScreen = lazy(() => import('./update_screen').then((m) => ({ default: m.UpdateScreen })));
+const KyTenPadScreen = later(() => import('./ky_ten_pad_screen').then((m) => m.KyTenPadScreen));
+const DuyetKyScreen = later(() => import('./duyet_ky_screen').then((m) => m.DuyetKyScreen));
+const UpdateScreen = later(() => import('./update_screen').then((m) => m.UpdateScreen));
 
 /** Shown in a screen's place while its code loads. */
 function ScreenLoading() {

@@ -103,8 +103,8 @@ describe('the style sheets', () => {
         }
       }
     }
-    // The toolkit's own parts, which its components draw.
-    const toolkit = /^(?:alert|ion)-/;
+    // The toolkit's own parts, which its components draw, and those that the icon set's SVGs carry.
+    const toolkit = /^(?:alert|ion)-|^ionicon(?:-|$)/;
     const unused = allSheets.flatMap((path) => {
       const selectors = rulesOf(path).replace(/\{[^{}]*\}/g, '{}');
       const styled = new Set([...selectors.matchAll(/\.(-?[a-z_][\w-]*)/gi)].map((m) => m[1] ?? ''));

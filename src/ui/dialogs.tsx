@@ -1,6 +1,5 @@
-import { useIonAlert, type BackButtonEvent, type UseIonAlertResult } from '@ionic/react';
-import { useLayoutEffect } from 'react';
-import { logger } from '../logger';
+import type { BackButtonEvent, UseIonAlertResult } from '@ionic/react';
+import { loadToolkit } from './toolkit';
 
 export interface DialogButton<T> {
   readonly text: string;
@@ -22,9 +21,28 @@ export interface DialogOptions<T> {
   readonly className?: string;
 }
 
-type Present = UseIonAlertResult[0];
+/** The toolkit's alert, which the dialog host lends once the toolkit has loaded. */
+type PresentAlert = UseIonAlertResult[0];
 
-let present: Present | null = null;
+let present: PresentAlert | null = null;
+const waiting = new Set<(present: PresentAlert) => void>();
+
+/** The toolkit's alert, as soon as the host has lent it: a dialog asked for during the start waits for it. */
+function alertPresenter(): Promise<PresentAlert> {
+  if (present !== null) return Promise.resolve(present);
+  void loadToolkit();
+  return new Promise((resolve) => waiting.add(resolve));
+}
+
+/** The dialog host lends the toolkit's alert while it is mounted; returns the function that takes it back. */
+export function lendAlert(presentAlert: PresentAlert): () => void {
+  present = presentAlert;
+  for (const resolve of [...waiting]) resolve(presentAlert);
+  waiting.clear();
+  return () => {
+    if (present === presentAlert) present = null;
+  };
+}
 
 /** The toolkit's own overlays take the back button at this priority, above the screens'. */
 const DIALOG_BACK_PRIORITY = 100;
@@ -48,12 +66,8 @@ function closeOnBack(alert: HTMLIonAlertElement): void {
  * Shows a dialog and resolves with the value of the button pressed, or with
  * undefined when it was closed otherwise. Message texts are shown as plain text.
  */
-export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
-  const show = present;
-  if (show === null) {
-    logger.debug('Dialog', 'no dialog host mounted:', options.title);
-    return Promise.resolve(undefined);
-  }
+export async function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined> {
+  const show = await alertPresenter();
   const dismissible = options.dismissible ?? true;
   return new Promise<T | undefined>((resolve) => {
     void show({
@@ -81,16 +95,4 @@ export function showDialog<T>(options: DialogOptions<T>): Promise<T | undefined>
 /** A dialog with a title, a text and one closing button ("Đóng" unless given). */
 export async function showMessageDialog(title: string, message: string, closeText = 'Đóng'): Promise<void> {
   await showDialog({ title, message, buttons: [{ text: closeText, value: true }] });
-}
-
-/** Lends the toolkit's alert to `showDialog`; EmrApp mounts it once inside IonApp. */
-export function DialogHost() {
-  const [presentAlert] = useIonAlert();
-  useLayoutEffect(() => {
-    present = presentAlert;
-    return () => {
-      if (present === presentAlert) present = null;
-    };
-  }, [presentAlert]);
-  return null;
 }

@@ -1,9 +1,10 @@
 /**
- * Icons that the icon set lacks, as SVG data URLs for IonIcon's `icon`. The
- * paths carry no fill of their own, so IonIcon's colour applies to them.
+ * Icons that the icon set lacks, as SVG data URLs for the `icon` of IonIcon
+ * and of ui/icon. The paths carry no fill of their own, so the icon's colour
+ * applies to them.
  */
 function svgIcon(body: string): string {
-  // Unencoded, in the form of the icon set's own data URLs: IonIcon parses the text after the comma.
+  // Unencoded, in the form of the icon set's own data URLs: both icons take the text after the comma.
   return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body}</svg>`;
 }
 

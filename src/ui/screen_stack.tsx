@@ -17,8 +17,8 @@ import { ScreenStackModel, type BackRule, type StackEntry } from './screen_stack
 import { useMounted } from './use_mounted';
 
 /**
- * Priority of the screens' back handling on Ionic's hardware back event.
- * Ionic's own overlays (alerts, sheets, pickers) register at 100 and the menu
+ * Priority of the screens' back handling in a back button round (ui/back_button).
+ * The toolkit's overlays (alerts, sheets, pickers) register at 100 and its menu
  * at 99, so an open dialog always closes before the screen is asked.
  */
 const SCREEN_BACK_PRIORITY = 10;

@@ -1,12 +1,13 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { ScreenContent } from '../ui/screen_content';
+import { Spinner } from '../ui/spinner';
 
 /** A whole screen holding only a centred spinner, while the app decides what comes next. */
 export function GateSpinner({ label }: { readonly label: string }) {
   return (
-    <IonContent className="screen-light">
+    <ScreenContent className="screen-light">
       <div className="gate">
-        <IonSpinner name="circular" color="primary" aria-label={label} />
+        <Spinner primary aria-label={label} />
       </div>
-    </IonContent>
+    </ScreenContent>
   );
 }

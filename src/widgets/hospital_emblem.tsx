@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/icon';
 import { hospitalIcon } from '../ui/icons';
 import './hospital_emblem.css';
 
@@ -16,7 +16,7 @@ export function HospitalEmblem({ size }: HospitalEmblemProps) {
       role="img"
       aria-label="Biểu tượng bệnh viện"
     >
-      <IonIcon className="hospital-emblem__icon" icon={hospitalIcon} aria-hidden="true" />
+      <Icon className="hospital-emblem__icon" icon={hospitalIcon} aria-hidden="true" />
     </div>
   );
 }

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import type { InputHTMLAttributes, ReactNode } from 'react';
+import { Icon } from '../ui/icon';
 
 interface IconFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'className' | 'onChange'> {
   /** The icon at the start of the box. */
@@ -15,7 +15,7 @@ interface IconFieldProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'cl
 export function IconField({ icon, boxClassName, onChange, action, ...input }: IconFieldProps) {
   return (
     <div className={boxClassName === undefined ? 'field' : `field ${boxClassName}`}>
-      <IonIcon className="field__icon" icon={icon} aria-hidden="true" />
+      <Icon className="field__icon" icon={icon} aria-hidden="true" />
       <input {...input} className="field__input" onChange={(event) => onChange(event.target.value)} />
       {action}
     </div>

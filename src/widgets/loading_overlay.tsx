@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { Icon } from '../ui/icon';
 import { hospitalIcon } from '../ui/icons';
 import './loading_overlay.css';
 
@@ -17,7 +17,7 @@ export function LoadingOverlay({ message }: LoadingOverlayProps) {
       <div className="loading-overlay__card">
         <div className="loading-overlay__tile">
           <span className="loading-overlay__ring" aria-hidden="true" />
-          <IonIcon className="loading-overlay__icon" icon={hospitalIcon} aria-hidden="true" />
+          <Icon className="loading-overlay__icon" icon={hospitalIcon} aria-hidden="true" />
         </div>
         <div className="loading-overlay__message">{message}</div>
         <div className="loading-overlay__hint">Vui lòng chờ...</div>
