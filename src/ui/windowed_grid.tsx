@@ -6,6 +6,7 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { NO_ROWS, nextRowKeys, type DrawnRows } from './row_keys';
 
 /** Rows drawn beyond the visible band ahead of a scroll, so that a fling shows no gap. */
 const OVERSCAN_ROWS = 4;
@@ -43,16 +44,14 @@ function observeShownRect(instance: Virtualizer<HTMLElement, Element>, changed: 
   });
 }
 
-/**
- * Keys for rows of a fixed height: a row that scrolls out lends its elements to
- * the row that scrolls in, so a fling updates texts in place instead of
- * building every card anew. The pool only grows, so that no two rows shown at
- * once share a key.
- */
-function useRowPool(shown: number): number {
-  const pool = useRef(0);
-  pool.current = Math.max(pool.current, shown);
-  return pool.current;
+/** Keys of the rows drawn, fixed from the rows the page holds now (see row_keys). */
+function useRowKeys(indices: readonly number[]): DrawnRows {
+  const drawn = useRef(NO_ROWS);
+  const next = nextRowKeys(drawn.current, indices);
+  useLayoutEffect(() => {
+    drawn.current = next;
+  });
+  return next;
 }
 
 /** The rows to draw: the visible band, with the spare rows on the side the scroll goes to. */
@@ -139,7 +138,7 @@ export function WindowedGrid({
   }, [virtualizer, perRow]);
 
   const shown = virtualizer.getVirtualItems();
-  const pool = useRowPool(shown.length);
+  const rowKeys = useRowKeys(shown.map((row) => row.index));
   const template = `repeat(${perRow}, minmax(0, 1fr))`;
   return (
     <div
@@ -167,7 +166,7 @@ export function WindowedGrid({
         }
         return (
           <div
-            key={measured ? row.key : row.index % pool}
+            key={measured ? row.key : (rowKeys.keys.get(row.index) ?? row.key)}
             role="none"
             data-index={row.index}
             ref={measured ? virtualizer.measureElement : undefined}

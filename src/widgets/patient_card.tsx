@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForward, person } from 'ionicons/icons';
 import { memo } from 'react';
 import type { Patient } from '../models/patient';
 import './patient_card.css';
@@ -14,7 +12,10 @@ interface PatientCardProps {
 /**
  * One patient as a row: gender-coloured avatar, admission number and entry date
  * with the category chip, then name and age, and a chevron. Memoised, because
- * the windowed list redraws its visible rows on every scroll step.
+ * the windowed list redraws its visible rows on every scroll step. Its two
+ * icons are drawn by its styles: an icon element, with a shadow root of its
+ * own, per card weighs on a fast scroll that brings a screen of new cards in
+ * every frame.
  */
 export const PatientCard = memo(function PatientCard({ patient, compact, onTap }: PatientCardProps) {
   const classes = ['patient-card'];
@@ -23,9 +24,7 @@ export const PatientCard = memo(function PatientCard({ patient, compact, onTap }
   const chip = patient.maDoiTuong === 'VP' ? 'patient-card__chip--vp' : 'patient-card__chip--other';
   return (
     <button type="button" className={classes.join(' ')} onClick={() => onTap(patient)}>
-      <span className={`patient-card__avatar ${avatar}`} aria-hidden="true">
-        <IonIcon icon={person} />
-      </span>
+      <span className={`patient-card__avatar ${avatar}`} aria-hidden="true" />
       <span className="patient-card__lines">
         <span className="patient-card__line">
           <span className="patient-card__so-vao-vien">{patient.soVaoVien}</span>
@@ -39,7 +38,6 @@ export const PatientCard = memo(function PatientCard({ patient, compact, onTap }
           {patient.tuoi !== '' && <span className="patient-card__age">{`– ${patient.tuoi} tuổi`}</span>}
         </span>
       </span>
-      <IonIcon className="patient-card__chevron" icon={chevronForward} aria-hidden="true" />
     </button>
   );
 });
