@@ -2,8 +2,12 @@
  * The page side of the patient list figures: filtering 10,000 loaded patients
  * with the folded fields kept per patient against folding every field on each
  * call, and the windowed list and grid against drawing every row, on the same
- * scroll.
+ * scroll, the cards' text in the app's own font.
  */
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
 import '@ionic/react/css/core.css';
 import '../../src/theme/variables.css';
 import '../../src/theme/app.css';
@@ -191,4 +195,9 @@ declare global {
 }
 
 window.bench = bench;
-document.title = 'ready';
+// The cards' text in the app's own faces, loaded before any figure, as the app has them by its list.
+void Promise.all(
+  ['400', '500', '600', '700'].map((weight) => document.fonts.load(`${weight} 16px Inter`)),
+).then(() => {
+  document.title = 'ready';
+});
