@@ -12,7 +12,7 @@ import { serveWorker } from '../platform/worker';
 import { answerPdfium, bitmapPresenter, createPdfiumEngine } from './pdfium_engine';
 import { faceUrl } from './pdfium_font_files';
 import type { ReadFace } from './pdfium_fonts';
-import { WARM_UP_FACE, warmUpDocument } from './pdfium_warm_up';
+import { WARM_UP_FACE, warmUpForm } from './pdfium_warm_up';
 
 /** A face that cannot be read leaves its text to another; documents with their own fonts still open. */
 const readFace: ReadFace = (face) => {
@@ -26,9 +26,8 @@ const readFace: ReadFace = (face) => {
 };
 
 // locateFile keeps the module from looking for its file anywhere but the app's own assets.
-const engine = Promise.all([
-  init({ locateFile: () => wasmUrl }),
-  warmUpDocument(readFace(WARM_UP_FACE)),
-]).then(([pdfium, warmUp]) => createPdfiumEngine(pdfium, readFace, bitmapPresenter(), warmUp));
+const engine = Promise.all([init({ locateFile: () => wasmUrl }), warmUpForm(readFace(WARM_UP_FACE))]).then(
+  ([pdfium, warmUp]) => createPdfiumEngine(pdfium, readFace, bitmapPresenter(), warmUp),
+);
 
 serveWorker(answerPdfium(engine));

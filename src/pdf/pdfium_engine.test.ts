@@ -1,11 +1,11 @@
 import { degrees, PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors';
 import { inProcessWorker, Transfer, type BackgroundWorker } from '../platform/worker';
 import { pdfiumEngineInNode, readFaceInNode } from '../test_support/pdfium_in_node';
 import type { PdfiumHandler } from './pdfium_engine';
 import type { PdfiumReply, PdfiumRequest } from './pdfium_protocol';
-import { WARM_UP_FACE, warmUpDocument } from './pdfium_warm_up';
+import { WARM_UP_FACE, warmUpDocument, warmUpForm } from './pdfium_warm_up';
 
 const A4: [number, number] = [595.28, 841.89];
 let handle: PdfiumHandler;
@@ -168,6 +168,15 @@ describe('PDFium engine', () => {
     if (inked) expect(dark).toBeGreaterThan(500);
     else expect(dark).toBe(0);
     await worker.run({ kind: 'close', doc });
+  });
+
+  it('makes no warm-up form where a stream cannot be compressed, so that the engine starts unwarmed', async () => {
+    vi.stubGlobal('CompressionStream', undefined);
+    try {
+      expect(await warmUpForm(readFaceInNode(WARM_UP_FACE))).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('warms up on a page of its own and keeps no document of it', async () => {

@@ -6,6 +6,7 @@
  * paths and lines of text in an embedded TrueType face (a CID font, glyph by
  * glyph), its streams compressed. Written here so that it costs no file.
  */
+import { logger } from '../logger';
 import type { FallbackFace } from './pdfium_fonts';
 
 /** The face embedded in the warm-up form: one of the app's own fallback faces. */
@@ -106,4 +107,19 @@ export async function warmUpDocument(face: Uint8Array<ArrayBuffer> | null): Prom
     at += part.length;
   }
   return file;
+}
+
+/**
+ * The warm-up form for a new engine, or none where it cannot be made (a browser
+ * that cannot compress a stream): the engine then works, unwarmed.
+ */
+export async function warmUpForm(
+  face: Uint8Array<ArrayBuffer> | null,
+): Promise<Uint8Array<ArrayBuffer> | null> {
+  try {
+    return await warmUpDocument(face);
+  } catch (error) {
+    logger.debug('PdfiumWarmUp', 'no warm-up form', error);
+    return null;
+  }
 }

@@ -5,6 +5,7 @@
  * after the login, takes that away from the first form.
  */
 import { createRoot } from 'react-dom/client';
+import { logger } from '../logger';
 import { warmPdfEngine } from './pdf_engine_client';
 import { PdfViewer } from './pdf_viewer';
 import { warmUpDocument } from './pdfium_warm_up';
@@ -55,6 +56,9 @@ async function showOutOfSight(): Promise<void> {
  * user reaches first, never for the way to the login; resolves once both are warm.
  */
 export function warmPdfViewer(): Promise<void> {
-  warming ??= warmPdfEngine().then(showOutOfSight);
+  warming ??= warmPdfEngine()
+    .then(showOutOfSight)
+    // A warm-up that fails leaves the first form to pay for itself, nothing more.
+    .catch((error: unknown) => logger.debug('PdfViewer', 'viewer warm-up failed', error));
   return warming;
 }

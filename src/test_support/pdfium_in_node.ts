@@ -7,7 +7,7 @@ import { init } from '@embedpdf/pdfium';
 import { createPdfiumEngine, type PdfiumHandler } from '../pdf/pdfium_engine';
 import { faceUrl } from '../pdf/pdfium_font_files';
 import type { ReadFace } from '../pdf/pdfium_fonts';
-import { WARM_UP_FACE, warmUpDocument } from '../pdf/pdfium_warm_up';
+import { WARM_UP_FACE, warmUpForm } from '../pdf/pdfium_warm_up';
 import type { PdfiumReply, PdfPageInfo, RenderRequest } from '../pdf/pdfium_protocol';
 
 const require = createRequire(import.meta.url);
@@ -27,7 +27,7 @@ export function pdfiumEngineInNode(): Promise<PdfiumHandler> {
   engine ??= (async () => {
     const file = await readFile(require.resolve('@embedpdf/pdfium/pdfium.wasm'));
     const wasmBinary = file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength);
-    const warmUp = await warmUpDocument(readFaceInNode(WARM_UP_FACE));
+    const warmUp = await warmUpForm(readFaceInNode(WARM_UP_FACE));
     return createPdfiumEngine(await init({ wasmBinary }), readFaceInNode, undefined, warmUp);
   })();
   return engine;
