@@ -48,7 +48,7 @@ function useToolkitLoaded(): boolean {
  * until the toolkit has loaded and brings it to life.
  */
 export function EmrApp() {
-  const toolkitLoaded = useToolkitLoaded();
+  const toolkitReady = useToolkitLoaded();
 
   useEffect(() => {
     document.title = 'KORVELA EMR';
@@ -71,12 +71,12 @@ export function EmrApp() {
         />,
         <NoticeHost />,
         // Each host in a boundary of its own: a dialog does not wait for the calendar's code.
-        toolkitLoaded && (
+        toolkitReady && (
           <Suspense fallback={null}>
             <DialogHost />
           </Suspense>
         ),
-        toolkitLoaded && (
+        toolkitReady && (
           <Suspense fallback={null}>
             <DatePickerHost />
           </Suspense>

@@ -5,7 +5,7 @@
  * more or is stuck on a render that a new form would wait for.
  */
 import { AppError, errorMessage } from '../errors';
-import { whenIdle } from '../platform/idle';
+import { IDLE_WAIT_MS, whenIdle } from '../platform/idle';
 import { startPdfiumWorker } from '../platform/pdf_workers';
 import type { BackgroundWorker } from '../platform/worker';
 import type { FirstView, PdfiumReply, PdfiumRequest, PdfPageInfo, RenderRequest } from './pdfium_protocol';
@@ -41,8 +41,6 @@ export interface EngineWorkers {
 export const STUCK_AFTER_MS = 2000;
 /** The WebAssembly memory, grown this many times past its start, is given back when no document is open. */
 export const HEAP_GROWTH_TO_GIVE_BACK = 2;
-/** How long the idle moment for the warm start may wait. */
-const IDLE_TIMEOUT_MS = 5000;
 
 /** One worker and what the client knows of it. */
 interface Running {
@@ -205,7 +203,7 @@ let shared: PdfEngineClient | null = null;
 export function pdfEngine(): PdfEngineClient {
   shared ??= new PdfEngineClient({
     start: () => startPdfiumWorker<PdfiumRequest, PdfiumReply>(),
-    whenIdle: (run) => whenIdle(run, IDLE_TIMEOUT_MS),
+    whenIdle: (run) => whenIdle(run, IDLE_WAIT_MS),
     now: () => performance.now(),
   });
   return shared;
@@ -222,5 +220,5 @@ export function preparePdfEngine(): void {
  * for the way to the login. Resolves once the engine is warm.
  */
 export function warmPdfEngine(): Promise<void> {
-  return new Promise((warmed) => whenIdle(() => void pdfEngine().prepare().then(warmed), IDLE_TIMEOUT_MS));
+  return new Promise((warmed) => whenIdle(() => void pdfEngine().prepare().then(warmed), IDLE_WAIT_MS));
 }

@@ -5,7 +5,7 @@
 import { AppError } from '../errors';
 import { hasPdfHeader } from '../models/pdf_header';
 import { logger } from '../logger';
-import { whenIdle } from '../platform/idle';
+import { IDLE_WAIT_MS, whenIdle } from '../platform/idle';
 import { startPdfDecodeWorker } from '../platform/pdf_workers';
 import type { BackgroundWorker } from '../platform';
 import { ApiService } from './api_service';
@@ -18,7 +18,6 @@ const FAILURE_MEMBERS = ['Message', 'message', 'errors'] as const;
 const HEADER_LENGTH = 20;
 /** A form answer as the server sends one: "%PDF-1.7" and a line, in Base64 in JSON. */
 const WARM_UP_ANSWER = '"JVBERi0xLjcKJcfsj6IK"';
-const IDLE_TIMEOUT_MS = 5000;
 
 let decoder: BackgroundWorker<EncodedAnswer, DecodeOutcome> | null = null;
 
@@ -76,7 +75,7 @@ export const PdfService = {
           .run({ body, contentType: 'application/json; charset=utf-8' }, [body.buffer])
           .catch((error: unknown) => logger.debug('PdfService', 'decoder warm-up failed', error))
           .then(() => warmed());
-      }, IDLE_TIMEOUT_MS),
+      }, IDLE_WAIT_MS),
     );
   },
 
