@@ -7,7 +7,6 @@ import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import {
   memo,
-  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -180,8 +179,10 @@ export function PdfViewer(props: PdfViewerProps) {
     };
   }, [documentKey, engine, core, controller]);
 
-  useEffect(() => {
-    // Keyboard navigation without a tap first.
+  // Keyboard navigation without a tap first. Focused before the pages' first
+  // paint: focused after it, the focus asks for one more frame of its own, and
+  // page 1's bitmap, landing meanwhile, waits for that frame to end.
+  useLayoutEffect(() => {
     if (phase.kind === 'ready') viewport.current?.focus({ preventScroll: true });
   }, [phase.kind]);
 

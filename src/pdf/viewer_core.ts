@@ -60,6 +60,8 @@ export class ViewerCore {
 
   private viewport: HTMLElement | null = null;
   private content: HTMLElement | null = null;
+  /** The content's transform as last written. */
+  private transform = '';
   private resizeObserver: ResizeObserver | null = null;
 
   private layout: DocumentLayout | null = null;
@@ -159,6 +161,7 @@ export class ViewerCore {
     this.unmount();
     this.viewport = viewport;
     this.content = content;
+    this.transform = content.style.transform;
     this.gestures.attach(viewport);
     this.resizeObserver = new ResizeObserver(() => this.measure());
     this.resizeObserver.observe(viewport);
@@ -252,7 +255,12 @@ export class ViewerCore {
     const content = this.content;
     if (content === null) return;
     const { zoom, x, y } = this.view;
-    content.style.transform = `translate3d(${-x}px, ${-y}px, 0) scale(${zoom / this.renderedZoom})`;
+    const transform = `translate3d(${-x}px, ${-y}px, 0) scale(${zoom / this.renderedZoom})`;
+    // Written again unchanged, it would still ask for a frame, one with nothing to draw that
+    // holds up the next one (page 1's bitmap, landing right after the document opened).
+    if (transform === this.transform) return;
+    this.transform = transform;
+    content.style.transform = transform;
   }
 
   /** Mounts the pages near the view; React hears of it when the set changes or when `force`d. */
