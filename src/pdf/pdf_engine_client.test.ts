@@ -19,12 +19,12 @@ afterEach(() => {
 });
 
 /** The engine across a real MessageChannel, so that transfer lists act as between threads. */
-function client(): PdfEngineClient {
+function client(engine: PdfiumHandler = handle): PdfEngineClient {
   return clientOf(() =>
     createBackgroundWorker(() => {
       const { port1, port2 } = new MessageChannel();
       ports.push(port1, port2);
-      serveWorker(answerPdfium(Promise.resolve(handle)), port2);
+      serveWorker(answerPdfium(Promise.resolve(engine)), port2);
       return {
         postMessage: (message, transfer) => port1.postMessage(message, transfer),
         addEventListener: (type, listener) => port1.addEventListener(type, listener),
@@ -83,6 +83,27 @@ describe('PdfEngineClient', () => {
 
     expect(opened.pages).toHaveLength(1);
     expect(larger.byteLength).toBe(bytes.length + 10);
+  });
+
+  it('draws no render still waiting when its document is closed, and goes on with the next document', async () => {
+    const drawn: number[] = [];
+    const engine = client((request) => {
+      if (request.kind === 'render') drawn.push(request.pageIndex);
+      return handle(request);
+    });
+    const region = { scale: 0.1, x: 0, y: 0, width: 30, height: 40 };
+    const first = await engine.open(await pdf(3));
+    const waiting = [1, 2].map((pageIndex) => engine.render({ doc: first.doc, pageIndex, ...region }));
+    void engine.close(first.doc);
+
+    const outcomes = await Promise.allSettled(waiting);
+    expect(outcomes).toEqual([
+      { status: 'rejected', reason: new AppError('Tài liệu PDF đã đóng') },
+      { status: 'rejected', reason: new AppError('Tài liệu PDF đã đóng') },
+    ]);
+    const next = await engine.open(await pdf(1));
+    await engine.render({ doc: next.doc, pageIndex: 0, ...region });
+    expect(drawn).toEqual([0]);
   });
 
   it("gives PDFium's own failure as it is, and names a worker that stopped", async () => {

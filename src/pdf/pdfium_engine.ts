@@ -243,6 +243,18 @@ export function answerPdfium(engine: Promise<PdfiumHandler>): WorkerFunction<Pdf
     previous = answer.catch(() => undefined);
     return answer;
   };
+  /**
+   * Documents whose close has come in. A render of theirs still waiting is not
+   * drawn: the viewer that asked for it is gone, and the next form would wait
+   * behind it. Each render starts in a task of its own, after the messages that
+   * came in meanwhile (a close among them) have been read.
+   */
+  const closing = new Set<number>();
+  const queuedRender = (request: Extract<PdfiumRequest, { kind: 'render' }>): Promise<Answer> =>
+    queued(async () => {
+      await afterMessagesIn();
+      return closing.has(request.doc) ? DROPPED : answerOne(engine, request);
+    });
   /** Page 1 drawn right after the open, waiting for the viewer to ask for it. */
   let early: { readonly doc: number; readonly key: string; readonly answer: Promise<Answer> } | null = null;
   const dropEarly = () => {
@@ -260,8 +272,18 @@ export function answerPdfium(engine: Promise<PdfiumHandler>): WorkerFunction<Pdf
       }
       if (early?.doc === request.doc && request.pageIndex === 0) dropEarly();
     }
-    if (request.kind === 'close' && early?.doc === request.doc) dropEarly();
-    const answer = queued(() => answerOne(engine, request));
+    if (request.kind === 'close') {
+      if (early?.doc === request.doc) dropEarly();
+      closing.add(request.doc);
+    }
+    const answer =
+      request.kind === 'render'
+        ? queuedRender(request)
+        : queued(async () => {
+            const reply = await answerOne(engine, request);
+            if (request.kind === 'close') closing.delete(request.doc);
+            return reply;
+          });
     if (request.kind === 'open' && request.first !== undefined) {
       const first = request.first;
       void answer.then((result) => {
@@ -277,7 +299,7 @@ export function answerPdfium(engine: Promise<PdfiumHandler>): WorkerFunction<Pdf
           ...wholePageRegion(page, scale),
         } as const;
         dropEarly();
-        early = { doc: reply.doc, key: renderKey(render), answer: queued(() => answerOne(engine, render)) };
+        early = { doc: reply.doc, key: renderKey(render), answer: queuedRender(render) };
       });
     }
     return answer;
@@ -285,6 +307,20 @@ export function answerPdfium(engine: Promise<PdfiumHandler>): WorkerFunction<Pdf
 }
 
 type Answer = PdfiumReply | Transfer<PdfiumReply>;
+
+const DROPPED: PdfiumReply = { kind: 'failed', message: 'Tài liệu PDF đã đóng' };
+
+/** Resolves in a task of its own, once the messages already come in have been read. */
+function afterMessagesIn(): Promise<void> {
+  return new Promise((resolve) => {
+    const { port1, port2 } = new MessageChannel();
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
 
 function renderKey(request: Extract<PdfiumRequest, { kind: 'render' }>): string {
   const { doc, pageIndex, scale, x, y, width, height } = request;
