@@ -78,23 +78,24 @@ export async function figures(): Promise<Figure[]> {
       token,
     ] as const);
 
-    // A warm-up of each (workers started, modules compiled and optimised), then the two alternating.
+    // A warm-up of each (workers started, modules compiled and optimised), then
+    // the three taking turns, so that each run of ours has its baselines beside it.
     for (let i = 0; i < WARM_UP; i++) {
       await page.evaluate(() => window.pdfBench.firstPageOurs());
       await page.evaluate(() => window.pdfBench.firstPagePdfjs());
+      await page.evaluate(() => window.pdfBench.firstPagePdfiumAlone());
     }
     const ours: number[] = [];
     const pdfjs: number[] = [];
+    const alone: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       ours.push(await page.evaluate(() => window.pdfBench.firstPageOurs()));
       pdfjs.push(await page.evaluate(() => window.pdfBench.firstPagePdfjs()));
+      alone.push(await page.evaluate(() => window.pdfBench.firstPagePdfiumAlone()));
     }
     const firstPage = median(ours);
     const firstPagePdfjs = median(pdfjs);
-    const alone: number[] = [];
-    for (let i = 0; i < WARM_UP + RUNS; i++)
-      alone.push(await page.evaluate(() => window.pdfBench.firstPagePdfiumAlone()));
-    const firstPageAlone = median(alone.slice(WARM_UP));
+    const firstPageAlone = median(alone);
 
     const longestTask = async (onUiThread: boolean) =>
       (
