@@ -68,10 +68,10 @@ function timePerSearch(search: (query: string) => Patient[]): number {
   return (performance.now() - start) / QUERIES.length;
 }
 
-/** The two layouts of the patient list: rows on a phone, two columns of tiles on a tablet. */
+/** The two layouts of the patient list, in the classes the app gives them: rows on a phone, two columns of tiles on a tablet. */
 const LAYOUTS = {
-  list: { columns: 1, rowHeight: 76, gap: 0 },
-  grid: { columns: 2, rowHeight: 90, gap: 8 },
+  list: { columns: 1, rowHeight: 76, gap: 0, className: 'patient-rows' },
+  grid: { columns: 2, rowHeight: 90, gap: 8, className: 'patient-grid' },
 } as const;
 type Layout = keyof typeof LAYOUTS;
 
@@ -84,7 +84,7 @@ function card(i: number, layout: Layout) {
 
 function WindowedList({ layout }: { readonly layout: Layout }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const { columns, rowHeight, gap } = LAYOUTS[layout];
+  const { columns, rowHeight, gap, className } = LAYOUTS[layout];
   return (
     <div ref={setScroller} id="scroller" style={{ height: '100vh', overflowY: 'auto' }}>
       <WindowedGrid
@@ -93,20 +93,24 @@ function WindowedList({ layout }: { readonly layout: Layout }) {
         columns={columns}
         rowHeight={rowHeight}
         gap={gap}
+        className={className}
         renderItem={(i) => card(i, layout)}
       />
     </div>
   );
 }
 
-/** Every row drawn, in the same places as the windowed list's. */
+/** Every row drawn, in the same places and styles as the windowed list's. */
 function FullList({ layout }: { readonly layout: Layout }) {
-  const { columns, rowHeight, gap } = LAYOUTS[layout];
+  const { columns, rowHeight, gap, className } = LAYOUTS[layout];
   return (
     <div id="scroller" style={{ height: '100vh', overflowY: 'auto' }}>
-      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap }}>
+      <div
+        className={className}
+        style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap }}
+      >
         {list.map((_, i) => (
-          <div key={i} style={{ height: rowHeight }}>
+          <div key={i} className="windowed-grid__item" style={{ height: rowHeight }}>
             {card(i, layout)}
           </div>
         ))}
