@@ -150,7 +150,11 @@ describe('PDFium engine', () => {
   ])('draws its built-in warm-up form %s', async (_, withFace, inked) => {
     const face = withFace ? readFaceInNode(WARM_UP_FACE) : null;
     const { doc, pages } = await open((await warmUpDocument(face)).buffer);
-    expect(pages).toEqual([{ width: 595, height: 842, rotation: 0 }]);
+    // A4 to the hundredth of a point, as forms give it: drawn to fit a screen, the
+    // same size of bitmap as a form's first page.
+    expect(pages.map(({ width, height }) => [width, height].map((side) => side.toFixed(2)))).toEqual([
+      A4.map((side) => side.toFixed(2)),
+    ]);
     // The first line of text, above where the paths reach.
     const reply = await worker.run({
       kind: 'render',

@@ -200,17 +200,12 @@ export function createPdfiumEngine(
     if (form === null) return { kind: 'closed', heapBytes: heap().HEAPU8.byteLength, startHeapBytes };
     const opened = open(form.slice().buffer);
     if (opened.kind !== 'opened') return opened;
-    for (const scale of [1, 2]) {
-      const page = {
-        doc: opened.doc,
-        pageIndex: 0,
-        scale,
-        x: 0,
-        y: 0,
-        width: 595 * scale,
-        height: 842 * scale,
-      };
-      closeBitmap(render({ kind: 'render', ...page }));
+    const page = opened.pages[0];
+    if (page !== undefined) {
+      for (const scale of [1, 2]) {
+        const region = wholePageRegion(page, scale);
+        closeBitmap(render({ kind: 'render', doc: opened.doc, pageIndex: 0, scale, ...region }));
+      }
     }
     return close(opened.doc);
   }

@@ -54,13 +54,20 @@ type PdfObject = string | { readonly dictionary: string; readonly stream: Uint8A
  * The whole file: catalog, page tree, page, its compressed contents and, when
  * `face` is given, the font with the face's TrueType file compressed inside.
  */
+/**
+ * A4 as forms give it, to the hundredth of a point: the warm-up page drawn to
+ * fit a screen comes out the very size of a form's first page, so the bitmap
+ * canvas the worker keeps ready after it fits that page.
+ */
+const A4_POINTS = '595.28 841.89';
+
 export async function warmUpDocument(face: Uint8Array<ArrayBuffer> | null): Promise<Uint8Array<ArrayBuffer>> {
   const encoder = new TextEncoder();
   const contents = await deflate(encoder.encode(face === null ? paths() : `${paths()}\n${text()}`));
   const objects: PdfObject[] = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R${
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${A4_POINTS}] /Contents 4 0 R${
       face === null ? '' : ' /Resources << /Font << /F1 5 0 R >> >>'
     } >>`,
     { dictionary: '/Filter /FlateDecode', stream: contents },
