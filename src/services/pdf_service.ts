@@ -16,8 +16,13 @@ export { parseAndDecode } from './pdf_decode';
 
 const FAILURE_MEMBERS = ['Message', 'message', 'errors'] as const;
 const HEADER_LENGTH = 20;
-/** A form answer as the server sends one: "%PDF-1.7" and a line, in Base64 in JSON. */
-const WARM_UP_ANSWER = '"JVBERi0xLjcKJcfsj6IK"';
+/**
+ * A form answer as the server sends one, Base64 in JSON, about as long as a
+ * short form's (48 KB of bytes): "%PDF-1.7" and a line, then spaces. A few
+ * characters would leave the decoding loop cold: the first form then runs it
+ * unoptimised, about 2 ms longer than the next.
+ */
+const WARM_UP_ANSWER = `"JVBERi0xLjcKJcfsj6IK${'ICAg'.repeat(16_384)}"`;
 
 let decoder: BackgroundWorker<EncodedAnswer, DecodeOutcome> | null = null;
 
