@@ -51,16 +51,16 @@ async function deflate(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Array> {
 type PdfObject = string | { readonly dictionary: string; readonly stream: Uint8Array };
 
 /**
- * The whole file: catalog, page tree, page, its compressed contents and, when
- * `face` is given, the font with the face's TrueType file compressed inside.
- */
-/**
  * A4 as forms give it, to the hundredth of a point: the warm-up page drawn to
  * fit a screen comes out the very size of a form's first page, so the bitmap
  * canvas the worker keeps ready after it fits that page.
  */
 const A4_POINTS = '595.28 841.89';
 
+/**
+ * The whole file: catalog, page tree, page, its compressed contents and, when
+ * `face` is given, the font with the face's TrueType file compressed inside.
+ */
 export async function warmUpDocument(face: Uint8Array<ArrayBuffer> | null): Promise<Uint8Array<ArrayBuffer>> {
   const encoder = new TextEncoder();
   const contents = await deflate(encoder.encode(face === null ? paths() : `${paths()}\n${text()}`));
