@@ -6,6 +6,7 @@
  * paths and lines of text in an embedded TrueType face (a CID font, glyph by
  * glyph), its streams compressed. Written here so that it costs no file.
  */
+import { concatBytes } from '@noble/hashes/utils.js';
 import { logger } from '../logger';
 import type { FallbackFace } from './pdfium_fonts';
 
@@ -107,13 +108,7 @@ export async function warmUpDocument(face: Uint8Array<ArrayBuffer> | null): Prom
   write(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`);
   write(offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join(''));
   write(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${table}\n%%EOF\n`);
-  const file = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    file.set(part, at);
-    at += part.length;
-  }
-  return file;
+  return concatBytes(...parts);
 }
 
 /**

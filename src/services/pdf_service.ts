@@ -69,8 +69,9 @@ export const PdfService = {
   },
 
   /**
-   * Starts the decoding worker in an idle moment and has it decode a small
-   * answer, so that the first form's answer finds its code loaded and run once.
+   * Starts the decoding worker in an idle moment and has it decode an answer
+   * of a short form's length, so that the first form's answer finds its code
+   * loaded and optimised.
    */
   warmDecoder(): Promise<void> {
     return new Promise((warmed) =>
